@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
+
+/** Chromium from CHROMIUM_PATH, or the one on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install the chromium package or set CHROMIUM_PATH')
+}
+
+export interface Journey {
+  sandbox: SandboxClient
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Messages the page wrote to its console as errors, and uncaught errors. */
+  errors: string[]
+  /** Saves a screenshot under e2e/shots/ and returns its path. */
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+const clientDir = resolve('dist')
+const shotsDir = resolve('e2e/shots')
+
+/** A sandbox serving the built client, and a phone-sized Chromium page on it. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)')
+  const sandbox = await freshSandbox({ clientDir })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; V2227A Build/TP1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  mkdirSync(shotsDir, { recursive: true })
+  return {
+    sandbox,
+    browser,
+    context,
+    page,
+    errors,
+    async shot(name) {
+      const file = join(shotsDir, name + '.png')
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      await browser.close()
+      await sandbox.close()
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DB = Database.Database
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** Opens the database and brings its schema up to date. Migrations are numbered SQL files run once, in order. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const dir = join(here, 'migrations')
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+  for (const name of files) {
+    if (done.has(name)) continue
+    const sql = readFileSync(join(dir, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+    })()
+  }
+}
+
+/** Runs every seed module once on a fresh database, in file order. */
+export async function seedIfEmpty(db: DB, ctx: SeedContext): Promise<boolean> {
+  db.exec('CREATE TABLE IF NOT EXISTS seed_state (name TEXT PRIMARY KEY)')
+  const dir = join(here, 'seed')
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+.*\.ts$/.test(f))
+    .sort()
+  let ran = false
+  for (const name of files) {
+    if (db.prepare('SELECT 1 FROM seed_state WHERE name = ?').get(name)) continue
+    const mod = (await import(join(dir, name))) as { seed: (db: DB, ctx: SeedContext) => void | Promise<void> }
+    await mod.seed(db, ctx)
+    db.prepare('INSERT INTO seed_state (name) VALUES (?)').run(name)
+    ran = true
+  }
+  return ran
+}
+
+export interface SeedContext {
+  /** Folder where generated media (pictures) are written. */
+  mediaDir: string
+  /** Public address prefix of that folder, e.g. "/media/". */
+  mediaUrl: string
+}

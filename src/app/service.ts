@@ -1,0 +1,115 @@
+import type { HttpPort, HttpResult, HttpMethod } from '../platform/port'
+
+/** The reply envelope of every backend call. */
+export interface ServiceReply<T = any> {
+  status: number
+  msg: string
+  data: T
+  /** Some calls carry further top-level fields (`str`, `order_id`). */
+  [field: string]: unknown
+}
+
+export type FieldValue = string | number | boolean | null | undefined | FieldValue[] | { [k: string]: FieldValue }
+export type Fields = Record<string, FieldValue>
+
+/** The four header kinds; bearer kinds carry the token the page itself read. */
+export type HeaderKind =
+  | { kind: 'bearer'; token: string }
+  | { kind: 'bearerForm'; token: string }
+  | { kind: 'form' }
+  | { kind: 'none' }
+
+export const bearer = (token: string): HeaderKind => ({ kind: 'bearer', token })
+export const bearerForm = (token: string): HeaderKind => ({ kind: 'bearerForm', token })
+export const FORM: HeaderKind = { kind: 'form' }
+export const NONE: HeaderKind = { kind: 'none' }
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+function headersOf(h: HeaderKind): Record<string, string> {
+  switch (h.kind) {
+    case 'bearer':
+      return { 'Authori-zation': 'Bearer ' + h.token }
+    case 'bearerForm':
+      return { 'Authori-zation': 'Bearer ' + h.token, 'content-type': FORM_TYPE }
+    case 'form':
+      return { 'content-type': FORM_TYPE }
+    case 'none':
+      return {}
+  }
+}
+
+const hasValue = (v: FieldValue): boolean => v !== undefined && v !== null
+
+/** name=value pairs in field order; fields without a value are left out. */
+export function urlEncode(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => hasValue(v))
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v)))
+    .join('&')
+}
+
+/** Parses a body into a reply; anything but a JSON object with a numeric status is nothing. */
+export function parseReply(result: HttpResult): ServiceReply | undefined {
+  if (!result.ok) return undefined
+  try {
+    const body: unknown = JSON.parse(result.text)
+    if (body && typeof body === 'object' && !Array.isArray(body) && typeof (body as ServiceReply).status === 'number') {
+      return body as ServiceReply
+    }
+  } catch {
+    // Not JSON: treated like a transport failure.
+  }
+  return undefined
+}
+
+/**
+ * Builds backend requests by the app's conventions and nothing more: no retry,
+ * no cache, no reaction to any status. A transport failure resolves to undefined.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly ip: string,
+    private readonly http: HttpPort,
+  ) {}
+
+  get<T = any>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
+    const query = urlEncode(fields)
+    return this.send('GET', this.ip + route + (query ? '?' + query : ''), headersOf(header))
+  }
+
+  post<T = any>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
+    const headers = headersOf(header)
+    if (header.kind === 'bearerForm' || header.kind === 'form') {
+      return this.send('POST', this.ip + route, headers, urlEncode(fields))
+    }
+    const json = JSON.stringify(fields, (_k, v: unknown) => (v === null ? undefined : v))
+    return this.send('POST', this.ip + route, { ...headers, 'content-type': 'application/json' }, json)
+  }
+
+  /**
+   * Multipart upload of one picture as the part "file". The single-picture shape
+   * also sends the local path as the text field "file"; the gallery shape marks
+   * the part as an image instead.
+   */
+  async upload<T = any>(
+    route: 'upload/image' | 'upload_img',
+    filePath: string,
+    opts: { token: string; shape: 'single' | 'gallery' },
+  ): Promise<ServiceReply<T> | undefined> {
+    const result = await this.http.upload({
+      url: this.ip + route,
+      filePath,
+      name: 'file',
+      formData: opts.shape === 'single' ? { file: filePath } : {},
+      ...(opts.shape === 'gallery' ? { fileType: 'image' as const } : {}),
+      headers: headersOf(bearer(opts.token)),
+    })
+    return parseReply(result) as ServiceReply<T> | undefined
+  }
+
+  private async send<T>(method: HttpMethod, url: string, headers: Record<string, string>, body?: string) {
+    const result = await this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }) })
+    return parseReply(result) as ServiceReply<T> | undefined
+  }
+}

@@ -1,0 +1,24 @@
+import DOMPurify from 'dompurify'
+
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  ALLOW_DATA_ATTR: false,
+}
+
+let hooked = false
+
+/** Backend HTML made safe to show: no script, no handlers, no script addresses; styles and pictures stay. */
+export function sanitizeHtml(html: string): string {
+  if (!hooked) {
+    hooked = true
+    // Links that leave the app open apart from it.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+    })
+  }
+  return DOMPurify.sanitize(html, CONFIG)
+}

@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { FORM } from '../../app/service'
+import { checkVersion } from '../../app/versionCheck'
+
+/** One configured block of the home page. */
+export interface HomeBlock {
+  widget_code: string
+  params: Record<string, any>
+}
+
+interface PageConfig {
+  result?: { items?: HomeBlock[] }
+}
+
+/** The home tab: the backend's block configuration, loaded once per page life. */
+export function createHomePage(ctx: PageContext) {
+  const state = reactive({
+    pageData: [] as HomeBlock[],
+    city: '',
+    token: '',
+    version: ctx.settings.version,
+  })
+
+  function onConfig(reply: Awaited<ReturnType<typeof ctx.service.get<PageConfig>>>): void {
+    if (reply?.status !== 200) return
+    const items = reply.data?.result?.items
+    if (Array.isArray(items)) state.pageData = items
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.city = ctx.storage.city
+      void ctx.service.get<PageConfig>('getpageconfig', { page_code: 'mobile_home', city: state.city }, FORM).then(onConfig)
+      void checkVersion(ctx, state.version)
+      ctx.nav.startPullDownRefresh()
+    },
+    onShow() {
+      state.token = ctx.storage.token
+    },
+    onPullDownRefresh() {
+      ctx.timers.setTimeout(() => ctx.nav.stopPullDownRefresh(), 1000)
+    },
+    /** A block asked for a page. */
+    onClickNav(url: string) {
+      ctx.nav.navigateTo(url)
+    },
+  }
+}

@@ -1,0 +1,82 @@
+import type { DevicePort, SystemInfo } from '../port'
+import { registerFile } from './files'
+
+// Brands as the phone's system reports them; the version check compares them exactly.
+const BRANDS: Array<[RegExp, string]> = [
+  [/iPhone|iPad|iPod|Macintosh/, 'Apple'],
+  [/HONOR|HONOR\b/i, 'honor'],
+  [/HUAWEI|HarmonyOS/i, 'HUAWEI'],
+  [/\bvivo\b|V\d{4}[A-Z]/i, 'vivo'],
+  [/\bOPPO\b|PCAM|PBAM|CPH\d{4}/i, 'oppo'],
+  [/Xiaomi|Redmi|\bMI \d|\bM\d{4}/i, 'xiaomi'],
+  [/SAMSUNG|SM-[A-Z]\d/i, 'SAMSUNG'],
+]
+
+export function brandOf(userAgent: string): string {
+  return BRANDS.find(([re]) => re.test(userAgent))?.[1] ?? ''
+}
+
+export function createWebDevice(): DevicePort {
+  return {
+    async setClipboard({ data }) {
+      try {
+        await navigator.clipboard.writeText(data)
+        return { ok: true }
+      } catch {
+        // Older browsers and insecure origins: fall back to a selected text area.
+        const area = document.createElement('textarea')
+        area.value = data
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        const ok = document.execCommand('copy')
+        area.remove()
+        return { ok }
+      }
+    },
+    async makePhoneCall({ phoneNumber }) {
+      if (!/^[0-9+\-\s]+$/.test(phoneNumber)) return { ok: false }
+      window.location.href = 'tel:' + phoneNumber.replace(/\s/g, '')
+      return { ok: true }
+    },
+    getSystemInfo(): SystemInfo | null {
+      try {
+        return {
+          brand: brandOf(navigator.userAgent),
+          model: navigator.userAgent,
+          platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android',
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          pixelRatio: window.devicePixelRatio || 1,
+        }
+      } catch {
+        return null
+      }
+    },
+    openURL({ url }) {
+      if (!/^https?:\/\//i.test(url)) return
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    async downloadFile({ url }) {
+      try {
+        const res = await fetch(url, { credentials: 'omit' })
+        if (!res.ok) return { failed: true }
+        return { tempFilePath: registerFile(await res.blob()) }
+      } catch {
+        return { failed: true }
+      }
+    },
+    async saveImageToPhotosAlbum({ filePath }) {
+      // A browser has no album; the picture is saved as a download instead.
+      const a = document.createElement('a')
+      a.href = filePath
+      a.download = 'lanheji-' + Date.now() + '.png'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return { ok: true }
+    },
+  }
+}

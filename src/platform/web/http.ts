@@ -1,0 +1,40 @@
+import type { HttpPort, HttpResult } from '../port'
+import { fileAt } from './files'
+
+async function asResult(res: Response): Promise<HttpResult> {
+  return { ok: true, statusCode: res.status, text: await res.text() }
+}
+
+/** fetch, without cookies; the token travels only in the header the caller set. */
+export function createWebHttp(): HttpPort {
+  return {
+    async request(req) {
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          ...(req.body === undefined ? {} : { body: req.body }),
+          credentials: 'omit',
+        })
+        return await asResult(res)
+      } catch {
+        return { ok: false }
+      }
+    },
+    async upload(req) {
+      const blob = fileAt(req.filePath)
+      if (!blob) return { ok: false }
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      const name = blob instanceof File ? blob.name : 'image.' + (blob.type.split('/')[1] || 'jpg')
+      const part = req.fileType === 'image' && !blob.type.startsWith('image/') ? new Blob([blob], { type: 'image/jpeg' }) : blob
+      form.append(req.name, part, name)
+      try {
+        const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, credentials: 'omit' })
+        return await asResult(res)
+      } catch {
+        return { ok: false }
+      }
+    },
+  }
+}

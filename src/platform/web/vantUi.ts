@@ -1,0 +1,65 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { DialogOptions, ToastIcon } from '../port'
+
+export { closeToast }
+
+export function toast(message: string, icon: ToastIcon, duration: number): void {
+  const opts = { message, duration, forbidClick: false }
+  if (icon === 'success') showSuccessToast(opts)
+  else if (icon === 'loading') showLoadingToast(opts)
+  else showToast(opts)
+}
+
+export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }> {
+  const show = opts.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await show({
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: '#EB4E3B',
+    })
+    return { confirm: true }
+  } catch {
+    return { confirm: false }
+  }
+}
+
+export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { canceled: true }> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let answered = false
+    const finish = (result: { tapIndex: number } | { canceled: true }) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(result)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish({ canceled: true })
+          },
+          onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
+          onCancel: () => finish({ canceled: true }),
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,176 @@
+import type {
+  ChosenPlace,
+  DialogOptions,
+  HttpRequest,
+  HttpResult,
+  MessagingClient,
+  Platform,
+  Position,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../../src/platform/port'
+
+type Answer<T> = T | ((...args: any[]) => T | Promise<T>)
+const answer = async <T>(a: Answer<T>, ...args: any[]): Promise<T> => (typeof a === 'function' ? (a as (...x: any[]) => T)(...args) : a)
+
+/** One recorded platform call. */
+export interface Call {
+  port: string
+  method: string
+  args: unknown
+}
+
+/**
+ * A platform that records every call and answers as the test chose. HTTP goes
+ * to `http`, which a test replaces (see scriptedBackend.ts).
+ */
+export function createFakePlatform() {
+  const calls: Call[] = []
+  const record = (port: string, method: string, args: unknown) => calls.push({ port, method, args })
+  const store = new Map<string, string>()
+  const toasts: ToastOptions[] = []
+  const dialogs: DialogOptions[] = []
+
+  const answers = {
+    dialog: true as Answer<boolean>,
+    actionSheet: { canceled: true } as Answer<{ tapIndex: number } | { canceled: true }>,
+    chooseImage: { canceled: true } as Answer<{ paths: string[] } | { canceled: true }>,
+    scan: { canceled: true } as Answer<{ result: string } | { canceled: true } | { unavailable: true }>,
+    location: { failed: true, reason: 'denied' } as Answer<Position | { failed: true; reason: string }>,
+    chooseLocation: { canceled: true } as Answer<ChosenPlace | { canceled: true }>,
+    systemInfo: { brand: 'default-brand', model: 'test', platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 } as SystemInfo | null,
+    share: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
+    payment: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
+    download: { tempFilePath: 'blob:downloaded' } as Answer<{ tempFilePath: string } | { failed: true }>,
+    http: (_req: HttpRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
+    upload: (_req: UploadRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
+  }
+
+  const platform: Platform = {
+    storage: {
+      get: (k) => store.get(k) ?? '',
+      set: (k, v) => {
+        record('storage', 'set', { k, v })
+        store.set(k, v)
+      },
+      setAsync: async (k, v) => {
+        record('storage', 'setAsync', { k, v })
+        store.set(k, v)
+      },
+      remove: (k) => {
+        record('storage', 'remove', { k })
+        store.delete(k)
+      },
+      clear: () => {
+        record('storage', 'clear', {})
+        store.clear()
+      },
+    },
+    http: {
+      request: async (req) => {
+        record('http', 'request', req)
+        return answers.http(req)
+      },
+      upload: async (req) => {
+        record('http', 'upload', req)
+        return answers.upload(req)
+      },
+    },
+    ui: {
+      showToast: (opts) => {
+        record('ui', 'showToast', opts)
+        toasts.push(opts)
+      },
+      hideToast: () => record('ui', 'hideToast', {}),
+      showDialog: async (opts) => {
+        record('ui', 'showDialog', opts)
+        dialogs.push(opts)
+        return { confirm: await answer(answers.dialog, opts) }
+      },
+      showActionSheet: async (opts) => {
+        record('ui', 'showActionSheet', opts)
+        return answer(answers.actionSheet, opts)
+      },
+    },
+    media: {
+      chooseImage: async (opts) => {
+        record('media', 'chooseImage', opts)
+        return answer(answers.chooseImage, opts)
+      },
+      previewImage: (opts) => record('media', 'previewImage', opts),
+    },
+    scanner: {
+      scanCode: async (opts) => {
+        record('scanner', 'scanCode', opts)
+        return answer(answers.scan, opts)
+      },
+    },
+    location: {
+      getLocation: async (opts) => {
+        record('location', 'getLocation', opts)
+        return answer(answers.location, opts)
+      },
+      chooseLocation: async (opts) => {
+        record('location', 'chooseLocation', opts)
+        return answer(answers.chooseLocation, opts)
+      },
+    },
+    device: {
+      setClipboard: async (opts) => {
+        record('device', 'setClipboard', opts)
+        return { ok: true }
+      },
+      makePhoneCall: async (opts) => {
+        record('device', 'makePhoneCall', opts)
+        return { ok: true }
+      },
+      getSystemInfo: () => {
+        record('device', 'getSystemInfo', {})
+        return answers.systemInfo
+      },
+      openURL: (opts) => record('device', 'openURL', opts),
+      downloadFile: async (opts) => {
+        record('device', 'downloadFile', opts)
+        return answer(answers.download, opts)
+      },
+      saveImageToPhotosAlbum: async (opts) => {
+        record('device', 'saveImageToPhotosAlbum', opts)
+        return { ok: true }
+      },
+    },
+    share: {
+      share: async (opts: ShareOptions) => {
+        record('share', 'share', opts)
+        return answer(answers.share, opts)
+      },
+    },
+    payment: {
+      requestPayment: async (opts) => {
+        record('payment', 'requestPayment', opts)
+        return answer(answers.payment, opts)
+      },
+    },
+    messaging: {
+      connect: (opts): MessagingClient => {
+        record('messaging', 'connect', opts)
+        return { on: () => undefined, disconnect: () => record('messaging', 'disconnect', {}) }
+      },
+    },
+  }
+
+  return {
+    platform,
+    calls,
+    /** Local storage contents. */
+    store,
+    toasts,
+    dialogs,
+    answers,
+    /** Calls to one port (and method). */
+    callsTo: (port: string, method?: string) => calls.filter((c) => c.port === port && (!method || c.method === method)),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
