@@ -60,7 +60,7 @@ async function parseBody(req: IncomingMessage, raw: Buffer): Promise<{ body: Rec
     return { body: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: [] }
   }
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData()
+    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData()
     const body: Record<string, any> = {}
     const files: UploadedFile[] = []
     for (const [field, value] of form.entries()) {
