@@ -30,7 +30,8 @@ export interface Journey {
   close(): Promise<void>
 }
 
-const clientDir = resolve('dist')
+// CLIENT_DIR lets parallel work build into its own folder.
+const clientDir = resolve(process.env.CLIENT_DIR ?? 'dist')
 const shotsDir = resolve('e2e/shots')
 
 /** A sandbox serving the built client, and a phone-sized Chromium page on it. */
