@@ -36,6 +36,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** A tab page's own item in the tab bar was tapped (also when it is already shown). */
+  onTabItemTap?(): void
 }
 
 /** A page model: a factory of state and handlers, free of any browser code. */

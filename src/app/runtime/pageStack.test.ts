@@ -26,6 +26,7 @@ function setup() {
         onShow: () => events.push(`show ${name(p)}`),
         onHide: () => events.push(`hide ${name(p)}`),
         onUnload: () => events.push(`unload ${name(p)}`),
+        onTabItemTap: () => events.push(`tap ${name(p)}`),
       }
       stack.bind(p, hooks)
     }
@@ -151,5 +152,13 @@ describe('page stack', () => {
     expect(events.filter((e) => e.includes('index'))).toEqual(['load index {}'])
     act(() => stack.navigateBack(true))
     expect(events.at(-1)).toBe('show index')
+  })
+  it('tells a tab page of every tap on its tab item, after showing it', () => {
+    const { stack, act, events } = setup()
+    act(() => stack.start())
+    act(() => stack.tabItemTap('/pages/user/user'))
+    act(() => stack.tabItemTap('/pages/user/user'))
+    act(() => stack.switchTab('/pages/index/index'))
+    expect(events.slice(2)).toEqual(['hide index', 'load user {}', 'show user', 'tap user', 'tap user', 'hide user', 'show index'])
   })
 })

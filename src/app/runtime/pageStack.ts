@@ -12,6 +12,7 @@ export interface PageInstance {
   query: Query
   hooks?: PageHooks
   loaded: boolean
+  tapPending?: boolean
   view: { refreshing: boolean }
   /** Runs when the page is discarded (ends its timers). */
   dispose: () => void
@@ -78,6 +79,16 @@ export class PageStack {
     this.opts.onHistory?.(closed > 0 ? { op: 'pop', count: closed, url: path } : { op: 'replace', url: path })
   }
 
+  /** A tap on a tab bar item: switches to it, then tells the tab page. */
+  tabItemTap(path: string): void {
+    this.switchTab(path)
+    const page = this.tabs.get(path)
+    if (!page || this.current.tab !== path || this.pushed.length > 0) return
+    // A tab whose view is still loading gets the tap once it has bound its model.
+    if (page.hooks) page.hooks.onTabItemTap?.()
+    else page.tapPending = true
+  }
+
   redirectTo(url: string): void {
     const route = parseRoute(url)
     const entry = findPage(route.path)
@@ -107,6 +118,10 @@ export class PageStack {
       hooks.onLoad?.(page.query)
     }
     if (this.top === page) hooks.onShow?.()
+    if (page.tapPending) {
+      page.tapPending = false
+      hooks.onTabItemTap?.()
+    }
   }
 
   private showTab(path: string): void {
