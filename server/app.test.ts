@@ -91,7 +91,7 @@ describe('home, categories and help', () => {
     const r = await s.call('GET', 'category')
     expect(r.data.length).toBeGreaterThanOrEqual(8)
     for (const c of r.data) {
-      expect(c).toMatchObject({ id: expect.any(Number), cate_name: expect.any(String), pic: expect.stringMatching(/^\/media\//) })
+      expect(c).toMatchObject({ id: expect.any(Number), cate_name: expect.any(String), pic: expect.stringMatching(new RegExp('^' + s.url + '/media/')) })
       expect(Array.isArray(c.children)).toBe(true)
     }
   })
@@ -101,6 +101,7 @@ describe('home, categories and help', () => {
     expect(list.data.length).toBeGreaterThan(0)
     const article = await s.call('GET', 'help/details', { id: list.data[0].id })
     expect(article.data).toMatchObject({ cid, title: expect.any(String), synopsis: expect.stringContaining('<') })
+    expect(article.data.synopsis).not.toMatch(/src="\/media/)
   })
 
   it('lists help articles in category 7 and refuses an unknown article', async () => {

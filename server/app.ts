@@ -82,6 +82,16 @@ function send(res: ServerResponse, status: number, body: string, type: string, e
   res.end(body)
 }
 
+/**
+ * Media are stored as "/media/..." paths; replies carry them as absolute addresses
+ * of this server, so a client served from elsewhere still shows them.
+ */
+function absoluteMedia(origin: string) {
+  const prefix = origin + '/media/'
+  return (_key: string, value: unknown) =>
+    typeof value === 'string' && value.includes('/media/') ? value.replace(/(^|["'(\s])\/media\//g, `$1${prefix}`) : value
+}
+
 /** Starts the sandbox backend: the API under /api/, media under /media/, the client at /. */
 export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   const dataDir = opts.dataDir ?? join(process.cwd(), 'data')
@@ -159,7 +169,8 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
         reply = { status: 400, msg: '系统繁忙，请稍后再试', data: {} }
       }
     }
-    send(res, 200, JSON.stringify(reply), 'application/json; charset=utf-8', cors)
+    const host = /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host ?? '') ? `http://${req.headers.host}` : config.publicUrl
+    send(res, 200, JSON.stringify(reply, absoluteMedia(host)), 'application/json; charset=utf-8', cors)
   }
 
   // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
