@@ -29,7 +29,7 @@ export interface StartOptions extends Partial<ServerConfig> {
 /** Loads every route module of routes/ (each exports `register(router)`). */
 async function loadRoutes(router: Router): Promise<void> {
   const dir = join(here, 'routes')
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts')).sort()) {
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
     const mod = (await import(join(dir, f))) as { register?: (r: Router) => void }
     mod.register?.(router)
   }
