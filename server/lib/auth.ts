@@ -23,6 +23,11 @@ export function revokeToken(app: AppContext, token: string): void {
   app.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
 }
 
+/** Ends every session of the member except the one of `keep`. */
+export function revokeOtherTokens(app: AppContext, uid: number, keep: string): void {
+  app.db.prepare('DELETE FROM tokens WHERE uid = ? AND token_hash <> ?').run(uid, hashToken(keep))
+}
+
 /** The token of the "Authori-zation" header, the only header the backend reads it from. */
 export function bearerToken(req: Req): string {
   const value = req.headers['authori-zation']
