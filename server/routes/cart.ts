@@ -1,0 +1,207 @@
+import type { Router, AppContext, Req } from '../lib/router.ts'
+import { ok, fail } from '../lib/reply.ts'
+import { requireMember } from '../lib/auth.ts'
+import { fromCents } from '../lib/money.ts'
+import type { DB } from '../db/index.ts'
+
+/** Most pieces one cart line or order line may hold. */
+export const MAX_LINE_NUM = 999
+
+interface ProductRow {
+  id: number
+  mer_id: number
+  store_name: string
+  image: string
+  price: number
+  stock: number
+  postage: number
+  is_postage: number
+  is_show: number
+  is_del: number
+}
+
+interface SkuRow {
+  unique: string
+  product_id: number
+  suk: string
+  price: number
+  stock: number
+  image: string
+}
+
+export interface LineRow {
+  id: number
+  uid: number
+  product_id: number
+  mer_id: number
+  unique: string
+  type: string
+  cart_num: number
+  is_new: number
+}
+
+/** A cart line with what it costs and what is left of it now. */
+export interface PricedLine extends LineRow {
+  product: ProductRow
+  sku: SkuRow | undefined
+  /** Unit price in cents of the chosen combination. */
+  priceCents: number
+  stock: number
+  /** False when the product is off sale or the combination is gone. */
+  valid: boolean
+}
+
+const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+export const productOf = (db: DB, id: number): ProductRow | undefined =>
+  db.prepare('SELECT id, mer_id, store_name, image, price, stock, postage, is_postage, is_show, is_del FROM products WHERE id = ?').get(id) as ProductRow | undefined
+
+const hasSkus = (db: DB, productId: number): boolean => !!db.prepare('SELECT 1 FROM product_skus WHERE product_id = ? LIMIT 1').get(productId)
+
+const skuOf = (db: DB, unique: string): SkuRow | undefined =>
+  db.prepare('SELECT "unique", product_id, suk, price, stock, image FROM product_skus WHERE "unique" = ?').get(unique) as SkuRow | undefined
+
+/** Prices a line against the catalogue as it is now. */
+export function priceLine(db: DB, line: LineRow): PricedLine {
+  const product = productOf(db, line.product_id)!
+  const sku = line.unique ? skuOf(db, line.unique) : undefined
+  const combinationGone = line.unique !== '' && (!sku || sku.product_id !== line.product_id)
+  // A product that gained specifications after the line was made can no longer be bought as it was.
+  const specsAppeared = line.unique === '' && hasSkus(db, line.product_id)
+  const valid = product.is_show === 1 && product.is_del === 0 && !combinationGone && !specsAppeared
+  return {
+    ...line,
+    product,
+    sku,
+    priceCents: sku ? sku.price : product.price,
+    stock: sku ? sku.stock : product.stock,
+    valid,
+  }
+}
+
+/** The line record of the contract: the cart and the order confirmation show it alike. */
+export function lineRecord(p: PricedLine): Record<string, unknown> {
+  return {
+    id: p.id,
+    product_id: p.product_id,
+    mer_id: p.mer_id,
+    type: p.type,
+    product_attr_unique: p.unique,
+    cart_num: p.cart_num,
+    truePrice: fromCents(p.priceCents),
+    trueStock: p.stock,
+    productInfo: {
+      id: p.product.id,
+      store_name: p.product.store_name,
+      image: p.sku?.image || p.product.image,
+      price: fromCents(p.product.price),
+      postage: fromCents(p.product.postage),
+      is_postage: p.product.is_postage,
+      ...(p.sku ? { attrInfo: { suk: p.sku.suk, unique: p.sku.unique, price: fromCents(p.sku.price), stock: p.sku.stock, image: p.sku.image } } : {}),
+    },
+  }
+}
+
+const LINE_COLUMNS = 'id, uid, product_id, mer_id, "unique", type, cart_num, is_new'
+
+/** The member's open ordinary lines, newest first. */
+export function openLines(db: DB, uid: number): PricedLine[] {
+  const rows = db
+    .prepare(`SELECT ${LINE_COLUMNS} FROM cart_lines WHERE uid = ? AND is_new = 0 AND is_del = 0 AND order_id IS NULL ORDER BY updated_at DESC, id DESC`)
+    .all(uid) as LineRow[]
+  return rows.map((r) => priceLine(db, r))
+}
+
+/** Open lines (ordinary or buy-now) of this member among `ids`, in the order of `ids`; undefined when any is not theirs or not open. */
+export function ownOpenLines(db: DB, uid: number, ids: number[]): PricedLine[] | undefined {
+  const found: PricedLine[] = []
+  const get = db.prepare(`SELECT ${LINE_COLUMNS} FROM cart_lines WHERE id = ? AND uid = ? AND is_del = 0 AND order_id IS NULL`)
+  for (const id of ids) {
+    const row = get.get(id, uid) as LineRow | undefined
+    if (!row) return undefined
+    found.push(priceLine(db, row))
+  }
+  return found
+}
+
+/** "1,2,3" or [1, 2, 3] into distinct positive ids, or null when anything else is in it. */
+export function parseIds(value: unknown): number[] | null {
+  const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : typeof value === 'number' ? [value] : null
+  if (!parts || parts.length === 0) return null
+  const ids: number[] = []
+  for (const p of parts) {
+    const n = wholeNumber(typeof p === 'string' ? p.trim() : p)
+    if (n === null || n <= 0) return null
+    if (!ids.includes(n)) ids.push(n)
+  }
+  return ids
+}
+
+function add(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  const productId = wholeNumber(f.productId)
+  const num = wholeNumber(f.cartNum)
+  const isNew = text(f.new) === '1'
+  if (productId === null || productId <= 0) return fail('商品不存在')
+  if (num === null || num < 1) return fail('请填写商品数量')
+  if (num > MAX_LINE_NUM) return fail(`单次最多购买${MAX_LINE_NUM}件`)
+  const unique = text(f.uniqueId)
+  const db = app.db
+  return db
+    .transaction(() => {
+      const product = productOf(db, productId)
+      if (!product || product.is_del === 1) return fail('商品不存在')
+      if (product.is_show !== 1) return fail('该商品已下架')
+      let stock = product.stock
+      if (hasSkus(db, productId)) {
+        if (!unique) return fail('请选择商品规格')
+        const sku = skuOf(db, unique)
+        if (!sku || sku.product_id !== productId) return fail('商品规格不存在')
+        stock = sku.stock
+      } else if (unique) {
+        return fail('商品规格不存在')
+      }
+      const now = app.now()
+      if (isNew) {
+        if (num > stock) return fail('商品库存不足')
+        const id = db
+          .prepare('INSERT INTO cart_lines (uid, product_id, mer_id, "unique", cart_num, is_new, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
+          .run(member.uid, productId, product.mer_id, unique, num, now, now).lastInsertRowid
+        return ok({ cartId: Number(id) })
+      }
+      const existing = db
+        .prepare('SELECT id, cart_num FROM cart_lines WHERE uid = ? AND product_id = ? AND "unique" = ? AND is_new = 0 AND is_del = 0 AND order_id IS NULL')
+        .get(member.uid, productId, unique) as { id: number; cart_num: number } | undefined
+      const total = (existing?.cart_num ?? 0) + num
+      if (total > stock) return fail(existing ? `商品库存不足，购物车中已有${existing.cart_num}件` : '商品库存不足')
+      if (total > MAX_LINE_NUM) return fail(`单次最多购买${MAX_LINE_NUM}件`)
+      if (existing) {
+        db.prepare('UPDATE cart_lines SET cart_num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id)
+        return ok({ cartId: existing.id })
+      }
+      const id = db
+        .prepare('INSERT INTO cart_lines (uid, product_id, mer_id, "unique", cart_num, is_new, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
+        .run(member.uid, productId, product.mer_id, unique, num, now, now).lastInsertRowid
+      return ok({ cartId: Number(id) })
+    })
+    .immediate()
+}
+
+/** numType 0: how many valid lines the cart holds; 1: how many pieces. */
+function count(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const valid = openLines(app.db, member.uid).filter((l) => l.valid)
+  const pieces = text(req.fields.numType) === '1'
+  return ok({ count: pieces ? valid.reduce((n, l) => n + l.cart_num, 0) : valid.length })
+}
+
+export function register(router: Router): void {
+  router.post('cart/add', add)
+  router.get('cart/count', count)
+}
