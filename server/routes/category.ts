@@ -1,5 +1,5 @@
 import type { Router } from '../lib/router.ts'
-import { ok } from '../lib/reply.ts'
+import { fail, ok } from '../lib/reply.ts'
 
 interface CategoryRow {
   id: number
@@ -8,13 +8,25 @@ interface CategoryRow {
   pic: string
 }
 
-/** The two-level category tree, first level in order with its children. */
+/** The two-level category tree; the home menu asks for the first `limit` first-level categories. */
 export function register(r: Router): void {
-  r.get('category', (_req, { db }) => {
+  r.get('category', (req, { db }) => {
     const rows = db.prepare('SELECT id, pid, cate_name, pic FROM categories WHERE is_show = 1 ORDER BY sort, id').all() as CategoryRow[]
     const top = rows.filter((c) => c.pid === 0).map((c) => ({ ...c, children: [] as CategoryRow[] }))
     const byId = new Map(top.map((c) => [c.id, c]))
     for (const c of rows) if (c.pid !== 0) byId.get(c.pid)?.children.push(c)
-    return ok(top)
+    const limit = Math.trunc(Number(req.query.limit))
+    return ok(limit > 0 ? top.slice(0, limit) : top)
+  })
+
+  // One category with its children (the new goods list's sub-category strip).
+  r.get('category/detail', (req, { db }) => {
+    const id = Number(req.query.id)
+    const cate = Number.isSafeInteger(id)
+      ? (db.prepare('SELECT id, pid, cate_name, pic FROM categories WHERE id = ? AND is_show = 1').get(id) as CategoryRow | undefined)
+      : undefined
+    if (!cate) return fail('分类不存在')
+    const children = db.prepare('SELECT id, pid, cate_name, pic FROM categories WHERE pid = ? AND is_show = 1 ORDER BY sort, id').all(id) as CategoryRow[]
+    return ok({ ...cate, children })
   })
 }

@@ -11,7 +11,8 @@ export const CATEGORY_TREE: Array<{ name: string; glyph: string; colors: [string
   { name: '家居日用', glyph: '🛋️', colors: ['#a1c4fd', '#5a8dee'], children: [['家纺', '🛏️'], ['收纳', '🧺'], ['厨具', '🍽️']] },
   { name: '母婴玩具', glyph: '🧸', colors: ['#ffecd2', '#fcb69f'], children: [['奶粉辅食', '🍼'], ['玩具', '🧸'], ['童装', '👕']] },
   { name: '酒店旅游', glyph: '🏨', colors: ['#30cfd0', '#330867'], children: [['酒店住宿', '🏨'], ['景点门票', '🎫']] },
-  { name: '紧俏专区', glyph: '🔥', colors: ['#ff5858', '#f09819'], children: [['限量抢购', '⏰']] },
+  // 预约专享 stays without goods: the new goods list shows its scarcity text there.
+  { name: '紧俏专区', glyph: '🔥', colors: ['#ff5858', '#f09819'], children: [['限量抢购', '⏰'], ['预约专享', '🎟️']] },
 ]
 
 /** The two-level category tree with a generated picture for each category. */

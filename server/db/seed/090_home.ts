@@ -3,16 +3,27 @@ import { writePicture } from '../../media/pictures.ts'
 
 type Goods = { id: number; image: string; store_name: string; price: string; ot_price: string; sales: number; stock: number; unit_name: string }
 
-/** Goods for a showcase block, from the catalogue when it has been seeded. */
-function goods(db: DB, order: string, limit: number): Goods[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get()
-  if (!table) return []
+// Which goods each showcase takes: a fixed flag column and order, never outside input.
+const SHOWCASES = {
+  hot: 'is_hot = 1 ORDER BY sales DESC, id',
+  fresh: 'is_new = 1 ORDER BY sort DESC, id',
+  best: 'is_best = 1 ORDER BY sort DESC, id',
+  benefit: 'is_benefit = 1 ORDER BY (ot_price - price) DESC, id',
+} as const
+
+/** Goods for a showcase block: real products of the catalogue, on sale. */
+function goods(db: DB, showcase: keyof typeof SHOWCASES, limit: number): Goods[] {
   return db
     .prepare(
       `SELECT id, image, store_name, printf('%.2f', price / 100.0) AS price, printf('%.2f', ot_price / 100.0) AS ot_price, sales, stock, unit_name
-       FROM products WHERE is_show = 1 AND is_del = 0 ORDER BY ${order} LIMIT ?`,
+       FROM products WHERE is_show = 1 AND is_del = 0 AND ${SHOWCASES[showcase]} LIMIT ?`,
     )
     .all(limit) as Goods[]
+}
+
+/** The notice lines: the titles of the hot articles. */
+function notices(db: DB): Array<{ info: string }> {
+  return db.prepare('SELECT title AS info FROM articles WHERE is_show = 1 AND is_hot = 1 ORDER BY sort DESC, id LIMIT 5').all() as Array<{ info: string }>
 }
 
 /** The home page configuration "mobile_home", using every block kind. */
@@ -22,8 +33,10 @@ export function seed(db: DB, ctx: SeedContext): void {
     ['banner-2', ['#4facfe', '#2b6cb0'], '🏪', '商家入驻享首年免费', '一次入驻 · 全城易货'],
     ['banner-3', ['#43e97b', '#1f9d55'], '🍊', '产地直发 新鲜水果', '易货币抵扣 最高100%'],
   ] as const
+  // Extra menu entries after the categories; each opens its own page.
   const menuExtras = [
-    ['签到', '📅', '/pages/user/balance/sign/sign'],
+    ['每日签到', '📅', '/pages/user/balance/sign/sign'],
+    ['商家入驻', '🏪', '/pages/user/becomeShop/shopContact/shopContact'],
     ['帮助中心', '❓', '/pages/user/helpList/helpList'],
   ] as const
   const blocks: Array<[string, unknown]> = [
@@ -36,7 +49,7 @@ export function seed(db: DB, ctx: SeedContext): void {
         })),
       },
     ],
-    ['roll', { list: [{ info: '澜禾集易货节火热进行中，下单即享手续费减半' }, { info: '新商家入驻审核已提速至 1 个工作日' }, { info: '会员升级送易货币，详情见“我要赚钱”' }] }],
+    ['roll', { list: notices(db) }],
     [
       'menus',
       {
@@ -44,15 +57,15 @@ export function seed(db: DB, ctx: SeedContext): void {
         list: menuExtras.map(([name, glyph, app_url], i) => ({
           name,
           app_url,
-          pic: writePicture(ctx, { name: `seed/menu-${i}.svg`, width: 120, height: 120, colors: ['#ffb199', '#ff0844'], glyph }),
+          pic: writePicture(ctx, { name: `seed/menu-${i}.svg`, width: 120, height: 120, colors: ['#ff9a76', '#eb4e3b'], glyph }),
         })),
       },
     ],
     ['blank', { height: 10, backgroundColor: '#f5f5f5' }],
-    ['likeInfo', { list: goods(db, 'sales DESC, id', 6) }],
-    ['first', { list: goods(db, 'id DESC', 6) }],
-    ['bast', { bastInfo: '精选好物 品质之选', list: goods(db, 'ot_price - price DESC, id', 6) }],
-    ['sales', { salesInfo: '限时促销 手慢无', list: goods(db, 'price, id', 6) }],
+    ['likeInfo', { list: goods(db, 'hot', 6) }],
+    ['first', { list: goods(db, 'fresh', 8) }],
+    ['bast', { bastInfo: '精选好物 品质之选', list: goods(db, 'best', 6) }],
+    ['sales', { salesInfo: '限时促销 手慢无', list: goods(db, 'benefit', 4) }],
     ['blank', { height: 20, backgroundColor: '#f5f5f5' }],
   ]
   const insert = db.prepare('INSERT INTO page_blocks (page_code, sort, widget_code, params) VALUES (?, ?, ?, ?)')

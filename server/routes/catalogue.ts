@@ -1,0 +1,243 @@
+import type { DB } from '../db/index.ts'
+import type { AppContext, Router } from '../lib/router.ts'
+import { fail, ok } from '../lib/reply.ts'
+
+/** The fields of a goods card, as every list sends them (amounts as texts with two decimals). */
+export const CARD_FIELDS = `p.id, p.mer_id, p.store_name, p.image, printf('%.2f', p.price / 100.0) AS price,
+  printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.unit_name`
+
+export const ON_SALE = 'p.is_show = 1 AND p.is_del = 0'
+
+/** Page and page size from the request: page from 1, size 1 to 50 (default 10). */
+export function paging(fields: Record<string, unknown>, defaultLimit = 10): { page: number; limit: number; offset: number } {
+  const page = Math.max(1, Math.trunc(Number(fields.page)) || 1)
+  const limit = Math.min(50, Math.max(1, Math.trunc(Number(fields.limit)) || defaultLimit))
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** A whole positive id, or undefined. */
+export function idOf(value: unknown): number | undefined {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** Display time in China Standard Time, "2024-12-20 14:30". */
+export function displayTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** A text made literal for LIKE ... ESCAPE '\'. */
+export const likeText = (s: string): string => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+// Orders of the goods lists by name; the request picks a name, never SQL.
+const ORDERS: Record<string, string> = {
+  '': 'p.sort DESC, p.id DESC',
+  sales: 'p.sales DESC, p.id DESC',
+  price_asc: 'p.price ASC, p.id DESC',
+  price_desc: 'p.price DESC, p.id DESC',
+  new: 'p.created_at DESC, p.id DESC',
+}
+
+// The showcase lists by type: 1 hot, 2 new arrivals, 3 best picks, 4 promotions.
+const RECOMMEND: Record<string, string> = {
+  '1': 'p.is_hot = 1',
+  '2': 'p.is_new = 1',
+  '3': 'p.is_best = 1',
+  '4': 'p.is_benefit = 1',
+}
+
+interface ReplyRow {
+  id: number
+  avatar: string
+  nickname: string
+  product_score: number
+  service_score: number
+  comment: string
+  pics: string
+  suk: string
+  merchant_reply_content: string | null
+  created_at: number
+}
+
+// Stars of an evaluation: the mean of its two scores, rounded half up.
+const STAR = 'CAST(ROUND((r.product_score + r.service_score) / 2.0) AS INTEGER)'
+const REPLY_KINDS: Record<string, string> = { '0': '1', '1': `${STAR} >= 4`, '2': `${STAR} = 3`, '3': `${STAR} <= 2` }
+
+function replyOut(r: ReplyRow) {
+  return {
+    id: r.id,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    star: String(Math.round((r.product_score + r.service_score) / 2)),
+    product_score: r.product_score,
+    service_score: r.service_score,
+    add_time: displayTime(r.created_at),
+    comment: r.comment,
+    pics: JSON.parse(r.pics) as string[],
+    suk: r.suk,
+    merchant_reply_content: r.merchant_reply_content,
+  }
+}
+
+const REPLY_SELECT = `SELECT r.id, r.avatar, r.nickname, r.product_score, r.service_score, r.comment, r.pics, r.suk, r.merchant_reply_content, r.created_at
+  FROM product_replies r WHERE r.product_id = ? AND r.is_del = 0`
+
+/** Counts of a product's evaluations by kind, the share of good ones and the mean stars. */
+export function replyFigures(db: DB, productId: number) {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS sum_count, COALESCE(SUM(${STAR} >= 4), 0) AS good_count, COALESCE(SUM(${STAR} = 3), 0) AS in_count,
+        COALESCE(SUM(${STAR} <= 2), 0) AS poor_count, AVG((r.product_score + r.service_score) / 2.0) AS mean
+       FROM product_replies r WHERE r.product_id = ? AND r.is_del = 0`,
+    )
+    .get(productId) as { sum_count: number; good_count: number; in_count: number; poor_count: number; mean: number | null }
+  return {
+    sum_count: row.sum_count,
+    good_count: row.good_count,
+    in_count: row.in_count,
+    poor_count: row.poor_count,
+    // With no evaluation yet every buyer so far was content.
+    reply_chance: row.sum_count ? String(Math.round((row.good_count * 100) / row.sum_count)) : '100',
+    reply_star: row.mean === null ? 5 : Math.round(row.mean * 10) / 10,
+  }
+}
+
+interface ProductRow {
+  id: number
+  mer_id: number
+  store_name: string
+  store_info: string
+  keyword: string
+  unit_name: string
+  image: string
+  slider_image: string
+  description: string
+  price: string
+  ot_price: string
+  sales: number
+  stock: number
+  city: string
+}
+
+// The platform's own service line, for the goods it sells itself.
+const PLATFORM_PHONE = '400-800-6688'
+
+function productDetail(app: AppContext, id: number, uid: number | undefined) {
+  const { db } = app
+  const p = db
+    .prepare(
+      `SELECT p.id, p.mer_id, p.store_name, p.store_info, p.keyword, p.unit_name, p.image, p.slider_image, p.description,
+        printf('%.2f', p.price / 100.0) AS price, printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.city
+       FROM products p WHERE p.id = ? AND ${ON_SALE}`,
+    )
+    .get(id) as ProductRow | undefined
+  if (!p) return undefined
+  const shop = p.mer_id ? (db.prepare('SELECT phone, city FROM merchants WHERE id = ?').get(p.mer_id) as { phone: string; city: string } | undefined) : undefined
+  const collected = uid !== undefined && !!db.prepare("SELECT 1 FROM collections WHERE uid = ? AND product_id = ? AND category = 'product'").get(uid, id)
+  const attrs = db.prepare('SELECT id, attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(id) as Array<{
+    id: number
+    attr_name: string
+    attr_values: string
+  }>
+  const skus = db
+    .prepare(`SELECT "unique", suk, printf('%.2f', price / 100.0) AS price, stock, image FROM product_skus WHERE product_id = ? ORDER BY suk`)
+    .all(id) as Array<{ unique: string; suk: string; price: string; stock: number; image: string }>
+  const latest = db.prepare(`${REPLY_SELECT} ORDER BY r.created_at DESC, r.id DESC LIMIT 1`).get(id) as ReplyRow | undefined
+  const figures = replyFigures(db, id)
+  const productValue: Record<string, unknown> = {}
+  for (const s of skus) productValue[s.suk] = { suk: s.suk, cost: s.price, price: s.price, stock: s.stock, unique: s.unique, image: s.image || p.image }
+  return {
+    storeInfo: {
+      id: p.id,
+      store_name: p.store_name,
+      store_info: p.store_info,
+      keyword: p.keyword,
+      unit_name: p.unit_name,
+      image: p.image,
+      slider_image: JSON.parse(p.slider_image) as string[],
+      description: p.description,
+      price: p.price,
+      ot_price: p.ot_price,
+      sales: p.sales,
+      stock: p.stock,
+      mer_id: p.mer_id,
+      city: p.city || shop?.city || '',
+      userCollect: collected,
+      phone: shop?.phone || PLATFORM_PHONE,
+      download_url: `${app.config.publicUrl}/pages/goods/goods?goodId=${p.id}`,
+    },
+    mer_id: p.mer_id,
+    replyCount: figures.sum_count,
+    replyChance: figures.reply_chance,
+    reply: latest ? replyOut(latest) : null,
+    productAttr: attrs.map((a) => ({
+      id: a.id,
+      attr_name: a.attr_name,
+      attr_values: JSON.parse(a.attr_values) as string[],
+      attr_value: (JSON.parse(a.attr_values) as string[]).map((attr) => ({ attr })),
+    })),
+    productValue,
+  }
+}
+
+/** Goods lists, the goods detail, showcases and buyer evaluations. */
+export function register(r: Router): void {
+  // Goods of a category (its sub-categories included) and/or matching a search text, page by page.
+  r.get('products', (req, { db }) => {
+    const { limit, offset } = paging(req.query)
+    const where = [ON_SALE]
+    const args: unknown[] = []
+    if (req.query.sid !== undefined && req.query.sid !== '') {
+      const sid = idOf(req.query.sid)
+      if (sid === undefined) return fail('参数错误')
+      where.push('p.id IN (SELECT pc.product_id FROM product_categories pc JOIN categories c ON c.id = pc.cate_id WHERE c.id = ? OR c.pid = ?)')
+      args.push(sid, sid)
+    }
+    for (const term of String(req.query.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
+      where.push("(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')")
+      const like = likeText(term)
+      args.push(like, like, like)
+    }
+    const order = ORDERS[String(req.query.sort ?? '')]
+    if (order === undefined) return fail('参数错误')
+    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset)
+    return ok(rows)
+  })
+
+  r.get('product/hot', (req, { db }) => {
+    const { limit, offset } = paging(req.query)
+    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${ON_SALE} AND p.is_hot = 1 ORDER BY p.sales DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
+    return ok(rows)
+  })
+
+  r.get('product/recommend', (req, { db }) => {
+    const { limit, offset } = paging(req.query)
+    const flag = RECOMMEND[String(req.query.type ?? '')]
+    if (!flag) return fail('参数错误')
+    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${ON_SALE} AND ${flag} ORDER BY p.sort DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
+    return ok(rows)
+  })
+
+  r.post('product/detail', (req, app) => {
+    const id = idOf(req.fields.id)
+    if (id === undefined) return fail('参数错误')
+    const detail = productDetail(app, id, idOf(req.fields.uid))
+    return detail ? ok(detail) : fail('商品不存在或已下架')
+  })
+
+  r.get('reply/config', (req, { db }) => {
+    const id = idOf(req.query.id)
+    if (id === undefined) return fail('参数错误')
+    return ok(replyFigures(db, id))
+  })
+
+  // Evaluations of a product, newest first; type 0 all, 1 good, 2 medium, 3 poor.
+  r.get('reply/list', (req, { db }) => {
+    const id = idOf(req.query.id)
+    const kind = REPLY_KINDS[String(req.query.type ?? '0')]
+    if (id === undefined || !kind) return fail('参数错误')
+    const { limit, offset } = paging(req.query)
+    const rows = db.prepare(`${REPLY_SELECT} AND ${kind} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as ReplyRow[]
+    return ok(rows.map(replyOut))
+  })
+}
