@@ -7,6 +7,8 @@ export interface PageEntry {
   params: readonly string[]
   /** The page has pull-down refresh. */
   refresh?: boolean
+  /** The page draws its own top bar, so the frame shows none. */
+  ownBar?: boolean
 }
 
 const tab = (path: string, title: string, refresh = false): PageEntry => ({ path, kind: 'tab', title, params: [], refresh })
@@ -20,7 +22,7 @@ const page = (path: string, title: string, params: readonly string[] = [], refre
 
 export const TABS: readonly PageEntry[] = [
   tab('/pages/index/index', '首页', true),
-  tab('/pages/classify/classify', '易货'),
+  { ...tab('/pages/classify/classify', '易货'), ownBar: true },
   tab('/pages/shops/shops', '商家圈', true),
   tab('/pages/cart/cart', '购物车'),
   tab('/pages/user/user', '我的', true),
