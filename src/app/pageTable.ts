@@ -21,7 +21,7 @@ const page = (path: string, title: string, params: readonly string[] = [], refre
 })
 
 export const TABS: readonly PageEntry[] = [
-  tab('/pages/index/index', '首页', true),
+  { ...tab('/pages/index/index', '首页', true), ownBar: true },
   { ...tab('/pages/classify/classify', '易货'), ownBar: true },
   tab('/pages/shops/shops', '商家圈', true),
   tab('/pages/cart/cart', '购物车'),
