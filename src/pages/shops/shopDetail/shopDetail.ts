@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../../app/context'
+import { buildRoute } from '../../../app/pageTable'
+import { bearer } from '../../../app/service'
+
+/** A product of the merchant. */
+export interface ShopGood {
+  id: number | string
+  image: string
+  store_name: string
+}
+
+/** The merchant record; the payment fields are read by the in-store payment page. */
+export interface ShopRecord {
+  shop_name?: string
+  person_tel?: string
+  extent?: string
+  shop_img?: string
+  detail?: string
+  goods?: ShopGood[]
+  integral?: number | string
+  is_promoter?: number | string
+  percentage_name?: number | string
+}
+
+/** A picture of the preview list; entries with a video are not previewed. */
+export interface PreviewEntry {
+  imgUrl: string
+  videoUrl: string
+}
+
+export const CALL_QUESTION = '是否要联系商家？'
+
+/** A merchant's card, its phone and its products. */
+export function createShopDetailPage(ctx: PageContext, query: Query) {
+  const state = reactive({
+    id: '',
+    token: '',
+    info: {} as ShopRecord,
+    goodList: [] as ShopGood[],
+  })
+
+  async function load(): Promise<void> {
+    const reply = await ctx.service.get<{ result?: ShopRecord }>('user/getShops', { id: state.id }, bearer(state.token))
+    const result = reply?.status === 200 ? reply.data?.result : undefined
+    if (!result || typeof result !== 'object') return
+    state.info = result
+    state.goodList = Array.isArray(result.goods) ? result.goods : []
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.id = query.id ?? ''
+    },
+    onShow() {
+      state.token = ctx.storage.token
+      if (state.token) void load()
+    },
+    /** The merchant picture, previewed with a counter and looping. */
+    onPictureTap() {
+      const list: PreviewEntry[] = state.info.shop_img ? [{ imgUrl: state.info.shop_img, videoUrl: '' }] : []
+      const urls = list.filter((e) => !e.videoUrl).map((e) => e.imgUrl)
+      if (urls.length) ctx.platform.media.previewImage({ urls, current: 0 })
+    },
+    async onCallTap() {
+      const phone = state.info.person_tel
+      // Nothing to call before the merchant is loaded.
+      if (!phone) return
+      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CALL_QUESTION, showCancel: true })
+      if (confirm) void ctx.platform.device.makePhoneCall({ phoneNumber: String(phone) })
+    },
+    onGoodTap(good: ShopGood) {
+      ctx.nav.navigateTo(buildRoute('/pages/goods/goods', { goodId: good.id }))
+    },
+  }
+}

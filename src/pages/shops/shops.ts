@@ -1,0 +1,233 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { buildRoute } from '../../app/pageTable'
+import { NONE, bearer, type ServiceReply } from '../../app/service'
+
+/** A city or district of the region lists. */
+export interface RegionEntry {
+  id?: number
+  name: string
+  lng: number | null
+  lat: number | null
+}
+
+/** A merchant kind. */
+export interface MerchantKind {
+  id: number | string
+  name: string
+}
+
+/** One row of the merchant circle. */
+export interface ShopEntry {
+  id: number | string
+  shop_img: string
+  shop_name: string
+  type_name: string
+  turnover: string | number
+  virtual_turnover: string | number
+  juli: number | string | null
+}
+
+export const NO_SHOPS = '该地区暂无商家'
+export const NOT_LOGGED_IN = '您未登录,商家圈暂无显示'
+export const ALL_KINDS = '全部'
+export const KIND_LABEL = '类别'
+
+/** Turnover shown: the two amounts added as numbers (kept to two decimals so no float noise shows). */
+export function turnoverOf(shop: Pick<ShopEntry, 'turnover' | 'virtual_turnover'>): number {
+  return Math.round((Number(shop.turnover) + Number(shop.virtual_turnover)) * 100) / 100
+}
+
+/** Distance shown: whole kilometres, rounded down; empty when the backend gave none. */
+export function distanceOf(shop: Pick<ShopEntry, 'juli'>): string {
+  if (shop.juli === null || shop.juli === '') return ''
+  const km = Number(shop.juli)
+  return Number.isFinite(km) ? String(Math.floor(km)) : ''
+}
+
+type Point = number | ''
+
+/** The merchant circle tab: merchants of the located (or chosen) area, by kind. */
+export function createShopsPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    province: '',
+    city: '',
+    area: '',
+    longitude: '' as Point,
+    latitude: '' as Point,
+    cityList: [] as RegionEntry[],
+    cityNameList: [] as string[],
+    areaList: [] as RegionEntry[],
+    areaNameList: [] as string[],
+    provinceId: '' as number | string,
+    cityId: '' as number | string,
+    districtId: '' as number | string,
+    type: [ALL_KINDS] as string[],
+    typeList: [] as MerchantKind[],
+    typeId: '' as number | string,
+    typeName: '',
+    shopList: [] as ShopEntry[],
+    page: 1,
+    limit: 20,
+    tiele: '',
+  })
+
+  // Only the latest request of each list counts; an older reply arriving later is dropped.
+  const latest = { cities: 0, districts: 0, shops: 0 }
+
+  function requestRegions(city: string): void {
+    const key = city ? 'districts' : 'cities'
+    const ticket = ++latest[key]
+    void ctx.service.get<RegionEntry[]>('user/getCity1', { province: state.province, city }, NONE).then((reply) => {
+      if (ticket !== latest[key]) return
+      onRegions(reply, city)
+    })
+  }
+
+  function onRegions(reply: ServiceReply<RegionEntry[]> | undefined, city: string): void {
+    if (reply?.status !== 200 || !Array.isArray(reply.data)) return
+    const names = reply.data.map((r) => r.name)
+    if (city) {
+      state.areaList = reply.data
+      state.areaNameList = names
+    } else {
+      state.cityList = reply.data
+      state.cityNameList = names
+    }
+  }
+
+  function requestRegionIds(): void {
+    void ctx.service
+      .get<{ pid: number | string; id: number | string }>('user/getCity', { province: state.province, city: state.city, district: state.area }, bearer(state.token))
+      .then((reply) => {
+        if (reply?.status !== 200 || !reply.data) return
+        state.provinceId = reply.data.pid
+        // The list request's city and district both carry the one id.
+        state.cityId = reply.data.id
+        state.districtId = reply.data.id
+        requestShops()
+      })
+  }
+
+  function requestShops(): void {
+    const ticket = ++latest.shops
+    void ctx.service
+      .get<ShopEntry[]>(
+        'user/getShop',
+        {
+          type_id: state.typeId,
+          longitude: state.longitude,
+          latitude: state.latitude,
+          limit: state.limit,
+          page: state.page,
+          province: state.provinceId,
+          city: state.cityId,
+          town: state.districtId,
+        },
+        NONE,
+      )
+      .then((reply) => {
+        if (ticket !== latest.shops) return
+        onShops(reply)
+      })
+  }
+
+  function onShops(reply: ServiceReply<ShopEntry[]> | undefined): void {
+    if (reply?.status === 200) {
+      state.shopList = Array.isArray(reply.data) ? reply.data : []
+      state.tiele = ''
+    } else if (reply?.status === 400) {
+      state.shopList = []
+      state.tiele = NO_SHOPS
+      ctx.ui.showToast({ title: NO_SHOPS, icon: 'none', duration: 2000 })
+    }
+  }
+
+  async function locate(): Promise<void> {
+    const at = await ctx.platform.location.getLocation({ type: 'wgs84', geocode: true })
+    if ('failed' in at || !at.address) return
+    state.province = at.address.province
+    state.city = at.address.city
+    state.area = at.address.district
+    state.longitude = at.longitude
+    state.latitude = at.latitude
+    requestRegions('')
+    requestRegions(state.city)
+    requestRegionIds()
+  }
+
+  function requestKinds(): void {
+    void ctx.service.get<MerchantKind[]>('user/applys_list', {}, NONE).then((reply) => {
+      if (reply?.status !== 200 || !Array.isArray(reply.data)) return
+      state.type = [ALL_KINDS, ...reply.data.map((k) => k.name)]
+      state.typeList = reply.data
+    })
+  }
+
+  /** Opens a sheet of names and gives the picked index; an empty list or a dismissal does nothing. */
+  async function pick(names: string[]): Promise<number | undefined> {
+    if (names.length === 0) return undefined
+    const res = await ctx.ui.showActionSheet({ itemList: [...names] })
+    return 'tapIndex' in res ? res.tapIndex : undefined
+  }
+
+  function moveTo(entry: RegionEntry): void {
+    state.longitude = entry.lng ?? ''
+    state.latitude = entry.lat ?? ''
+  }
+
+  return {
+    state,
+    onLoad() {
+      void locate()
+    },
+    onShow() {
+      state.token = ctx.storage.token
+      requestKinds()
+    },
+    onTabItemTap() {
+      void locate()
+      if (!state.token) ctx.ui.showToast({ title: NOT_LOGGED_IN, icon: 'none', duration: 2000 })
+    },
+    /** Pulling down locates again, like a tap on the tab. */
+    onPullDownRefresh() {
+      void locate()
+      ctx.timers.setTimeout(() => ctx.nav.stopPullDownRefresh(), 1000)
+    },
+    async onCityTap() {
+      const i = await pick(state.cityNameList)
+      const entry = i === undefined ? undefined : state.cityList[i]
+      if (!entry) return
+      state.city = entry.name
+      moveTo(entry)
+      requestRegions(state.city)
+      requestRegionIds()
+    },
+    async onAreaTap() {
+      const i = await pick(state.areaNameList)
+      const entry = i === undefined ? undefined : state.areaList[i]
+      if (!entry) return
+      state.area = entry.name
+      moveTo(entry)
+      requestRegionIds()
+    },
+    async onKindTap() {
+      const i = await pick(state.type)
+      if (i === undefined) return
+      if (i === 0) {
+        state.typeId = ''
+        state.typeName = ALL_KINDS
+      } else {
+        const kind = state.typeList[i - 1]
+        if (!kind) return
+        state.typeId = kind.id
+        state.typeName = kind.name
+      }
+      requestShops()
+    },
+    onShopTap(shop: ShopEntry) {
+      ctx.nav.navigateTo(buildRoute('/pages/shops/shopDetail/shopDetail', { id: shop.id }))
+    },
+  }
+}
