@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../app/context'
+import { FORM, type ServiceReply } from '../../../app/service'
+import type { TimerId } from '../../../app/timers'
+import { mobileProblem } from '../../register/checks'
+
+export const COUNTDOWN_SECONDS = 60
+
+/**
+ * Password reset: a "forget" code to the number, then the new password twice.
+ * Its countdown lives with the page; "timer" stays the registration page's own.
+ */
+export function createForgetPwdPage(ctx: PageContext) {
+  const state = reactive({
+    mobile: '',
+    pwd: '',
+    repwd: '',
+    code: '',
+    /** 1: the form with its "提交" button. */
+    type: 1,
+    verification: true,
+    timer: COUNTDOWN_SECONDS,
+  })
+  let ticking: TimerId | undefined
+
+  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none' })
+
+  function startCountdown(): void {
+    ctx.timers.clear(ticking)
+    state.timer = COUNTDOWN_SECONDS
+    state.verification = false
+    ticking = ctx.timers.setInterval(() => {
+      state.timer -= 1
+      if (state.timer <= 0) {
+        state.verification = true
+        ctx.timers.clear(ticking)
+      }
+    }, 1000)
+  }
+
+  function onVerifyReply(reply: ServiceReply | undefined): void {
+    if (!reply) return
+    if (reply.status !== 200) return toast(reply.msg)
+    ctx.ui.showToast({ title: reply.msg, icon: 'success' })
+    startCountdown()
+  }
+
+  function onSubmitReply(reply: ServiceReply | undefined): void {
+    if (!reply) return
+    if (reply.status !== 200) return toast(reply.msg)
+    ctx.ui.showToast({ title: '密码重置成功', icon: 'success' })
+    // Back to the login page that opened this one, once the member has seen the mark.
+    ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 1500)
+  }
+
+  return {
+    state,
+    onSendCode() {
+      const problem = mobileProblem(state.mobile)
+      if (problem) return toast(problem)
+      ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
+      ctx.timers.setTimeout(() => {
+        ctx.ui.hideToast()
+        void ctx.service.post('register/verify', { phone: state.mobile, type: 'forget' }, FORM).then(onVerifyReply)
+      }, 1000)
+    },
+    onSubmit() {
+      const problem = mobileProblem(state.mobile)
+      if (problem) return toast(problem)
+      if (!state.code) return toast('请输入短信验证码')
+      if (!state.pwd) return toast('请输入新密码')
+      if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
+      void ctx.service.post('register/reset', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM).then(onSubmitReply)
+    },
+    onVerifyReply,
+    onSubmitReply,
+  }
+}

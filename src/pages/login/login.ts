@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { FORM, type ServiceReply } from '../../app/service'
+import { MOBILE_SHAPE } from '../register/checks'
+
+/** The login page: a mobile number and a password; success stores the token and shows the my page. */
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive({ mobile: '', pwd: '' })
+
+  function toast(title: string): void {
+    ctx.ui.showToast({ title, icon: 'none' })
+  }
+
+  function onLoginReply(reply: ServiceReply<{ token?: string }> | undefined): void {
+    if (!reply) return
+    if (reply.status === 200) {
+      // Written before the switch, so the my page's first calls carry it.
+      ctx.storage.writeToken(String(reply.data?.token ?? ''))
+      ctx.nav.switchTab('/pages/user/user')
+      return
+    }
+    toast(reply.msg)
+  }
+
+  return {
+    state,
+    onLogin() {
+      if (!state.mobile || state.mobile.length !== 11 || !state.pwd) return toast('输入正确的手机号或密码')
+      if (!MOBILE_SHAPE.test(state.mobile)) return toast('手机号格式不正确')
+      void ctx.service.post<{ token?: string }>('login', { account: state.mobile, password: state.pwd }, FORM).then(onLoginReply)
+    },
+    onRegister() {
+      ctx.nav.navigateTo('/pages/register/register')
+    },
+    onForget() {
+      ctx.nav.navigateTo('/pages/login/forgetPwd/forgetPwd')
+    },
+    onLoginReply,
+  }
+}

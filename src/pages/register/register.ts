@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { FORM, type ServiceReply } from '../../app/service'
+import { mobileProblem } from './checks'
+import { currentCountdown, startCountdown, storedSeconds, type Countdown } from './countdown'
+
+export const maxMobile = 11
+/** The seconds of one countdown. */
+export const COUNTDOWN_SECONDS = 60
+
+/** Registration: mobile, password twice and an SMS code, with the agreements ticked before a code is sent. */
+export function createRegisterPage(ctx: PageContext) {
+  const state = reactive({
+    mobile: '',
+    pwd: '',
+    repwd: '',
+    code: '',
+    isChecked: false,
+    verification: true,
+    timer: COUNTDOWN_SECONDS,
+  })
+  let unwatch: (() => void) | undefined
+
+  const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
+
+  function follow(countdown: Countdown): void {
+    unwatch?.()
+    state.timer = countdown.left
+    state.verification = countdown.left <= 0
+    unwatch = countdown.watch((left) => {
+      state.timer = left
+      if (left <= 0) {
+        state.verification = true
+        unwatch?.()
+        unwatch = undefined
+      }
+    })
+  }
+
+  /** Picks up the countdown from "timer" (and the one already running, if any). */
+  function resume(): void {
+    const left = storedSeconds(ctx.storage)
+    if (left <= 0) return
+    const running = currentCountdown(ctx.appTimers)
+    follow(running && running.running ? running : startCountdown(ctx.appTimers, ctx.storage, left))
+  }
+
+  function onVerifyReply(reply: ServiceReply | undefined): void {
+    if (!reply) return
+    if (reply.status === 200) {
+      state.timer = COUNTDOWN_SECONDS
+      state.verification = false
+      ctx.ui.showToast({ title: reply.msg, icon: 'success' })
+      follow(startCountdown(ctx.appTimers, ctx.storage, COUNTDOWN_SECONDS))
+      return
+    }
+    toast(reply.msg)
+  }
+
+  function onRegisterReply(reply: ServiceReply | undefined): void {
+    if (!reply) return
+    if (reply.status === 200) {
+      toast('注册成功')
+      ctx.storage.removeTimer()
+      ctx.nav.navigateTo('/pages/login/login')
+      return
+    }
+    toast(reply.msg, 1500)
+  }
+
+  return {
+    state,
+    maxMobile,
+    onLoad() {
+      // A member already logged in would be sent to a member home tab this app does not have.
+      if (ctx.storage.token) ctx.nav.switchTab('/pages/member/index/index')
+      resume()
+    },
+    onShow() {
+      if (state.verification) resume()
+    },
+    onUnload() {
+      unwatch?.()
+    },
+    /** The agreement check box group reports its ticked values. */
+    onAgreementChange(values: string[]) {
+      state.isChecked = values.includes('cb')
+    },
+    onSendCode() {
+      const problem = mobileProblem(state.mobile)
+      if (problem) return toast(problem)
+      if (!state.isChecked) return toast('请先同意协议')
+      ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
+      ctx.timers.setTimeout(() => {
+        ctx.ui.hideToast()
+        void ctx.service.post('register/verify', { phone: state.mobile, type: 'register' }, FORM).then(onVerifyReply)
+      }, 1000)
+    },
+    onRegister() {
+      const problem = mobileProblem(state.mobile)
+      if (problem) return toast(problem)
+      if (!state.code) return toast('请输入短信验证码')
+      if (!state.pwd) return toast('请输入登录密码')
+      if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
+      void ctx.service.post('register', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM).then(onRegisterReply)
+    },
+    onRegAgreement() {
+      ctx.nav.navigateTo('/pages/user/regContact/regContact')
+    },
+    onPrivacy() {
+      ctx.nav.navigateTo('/pages/user/secContact/secContact')
+    },
+    onVerifyReply,
+    onRegisterReply,
+  }
+}

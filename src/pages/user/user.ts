@@ -1,0 +1,249 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { GATE_TEXTS } from '../../app/loginGate'
+import { buildRoute, isPushableRoute } from '../../app/pageTable'
+import { bearer, bearerForm, type ServiceReply } from '../../app/service'
+
+/** The profile fields the page relies on. */
+export interface Profile {
+  uid?: number | string
+  shop_id?: number | string
+  nickname?: string
+  avatar?: string
+  is_shop?: number | string
+  is_promoter?: number | string
+  commission_level?: number | string
+}
+
+export interface Balances {
+  now_money?: string | number
+  commission?: string | number
+  brokerage?: string | number
+}
+
+export interface MenuEntry {
+  id: number | string
+  name: string
+  pic: string
+  app_url: string
+}
+
+/** Shop order counts. */
+export interface OrderCount {
+  wz?: number | string
+  wf?: number | string
+  ds?: number | string
+  dp?: number | string
+  jy?: number | string
+  yt?: number | string
+}
+
+const ORDER_LIST = '/pages/user/orderList/orderList'
+const STORE_LIST = '/pages/user/storeList/storeList'
+
+/** "我的订单": the buyer's entries; `tab` is what `orderTab` becomes. */
+export const orders = [
+  { name: '待付款', icon: 'pay', url: ORDER_LIST, tab: 0 },
+  { name: '待发货', icon: 'ship', url: ORDER_LIST, tab: 1 },
+  { name: '待收货', icon: 'receive', url: ORDER_LIST, tab: 2 },
+  { name: '待评价', icon: 'evaluate', url: ORDER_LIST, tab: 3 },
+] as const
+
+/** "商品订单": the shop's entries with the key of their count. */
+export const orders3 = [
+  { name: '未支付', icon: 'pay', url: STORE_LIST, tab: 0, count: 'wz' },
+  { name: '未发货', icon: 'ship', url: STORE_LIST, tab: 1, count: 'wf' },
+  { name: '待收货', icon: 'receive', url: STORE_LIST, tab: 2, count: 'ds' },
+  { name: '待评价', icon: 'evaluate', url: STORE_LIST, tab: 3, count: 'dp' },
+  { name: '交易完成', icon: 'done', url: STORE_LIST, tab: 4, count: 'jy' },
+] as const
+
+/** "商品管理": position = `orderTab` given, with the product count shown over it. */
+export const orders2 = [
+  { name: '出售中产品', icon: 'onsale', url: '/pages/user/allShops/allShops', count: 'onsale' },
+  { name: '添加产品', icon: 'add', url: '/pages/user/shopList/shopList', count: undefined },
+  { name: '已售馨产品', icon: 'soldout', url: '/pages/user/shopClassification/shopClassification', count: 'outofstock' },
+  { name: '已下架产品', icon: 'offshelf', url: '/pages/user/shopDismount/shopDismount', count: 'forsale' },
+] as const
+
+/** The menu of the logged-out look; every row shows the login prompt. */
+export const menu = [
+  { name: '我的银行卡', icon: 'card' },
+  { name: '地址信息', icon: 'address' },
+  { name: '我的收藏', icon: 'favourite' },
+  { name: '联系客服', icon: 'service' },
+  { name: '帮助中心', icon: 'help' },
+] as const
+
+const REFUND_LIST = '/pages/user/refundList/refundList'
+const SHOP_REFUNDS = '/pages/user/drawback/drawback'
+
+/** The my page: profile, balances, the buyer's and the shop's entries, and the backend's menu. */
+export function createUserPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    uid: '',
+    mer_id: '',
+    isLogin: false,
+    userInfo: {} as Profile,
+    balanceInfo: {} as Balances,
+    MyMenus: [] as MenuEntry[],
+    order_count: {} as OrderCount,
+    onsale: 0 as number | string,
+    forsale: 0 as number | string,
+    outofstock: 0 as number | string,
+  })
+
+  const isShop = () => Number(state.userInfo.is_shop) === 1
+  const isPromoter = () => Number(state.userInfo.is_promoter) === 1
+
+  function loggedOut(): void {
+    state.isLogin = false
+    ctx.storage.clearAll()
+  }
+
+  function onProfileReply(reply: ServiceReply<Profile> | undefined): void {
+    if (!reply) return
+    switch (reply.status) {
+      case 200:
+        state.userInfo = reply.data ?? {}
+        state.isLogin = true
+        ctx.storage.writeIds(state.userInfo.uid ?? '', state.userInfo.shop_id ?? '')
+        void ctx.service.get<Balances>('user/balance', {}, bearer(state.token)).then(onBalanceReply)
+        void ctx.service.get<{ routine_my_menus?: MenuEntry[] }>('menu/user', {}, bearerForm(state.token)).then(onMenuReply)
+        return
+      case 400:
+        ctx.ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 })
+        return
+      case 410000:
+        return loggedOut()
+      case 410001:
+        state.token = ''
+    }
+  }
+
+  function onBalanceReply(reply: ServiceReply<Balances> | undefined): void {
+    if (!reply) return
+    if (reply.status === 200) state.balanceInfo = reply.data ?? {}
+    else if (reply.status === 410000) loggedOut()
+    else if (reply.status === 410001) state.token = ''
+  }
+
+  function onMenuReply(reply: ServiceReply<{ routine_my_menus?: MenuEntry[] }> | undefined): void {
+    const list = reply?.status === 200 ? reply.data?.routine_my_menus : undefined
+    if (Array.isArray(list)) state.MyMenus = list
+  }
+
+  function onProductCountsReply(reply: ServiceReply<{ onsale?: number; forsale?: number; outofstock?: number }> | undefined): void {
+    if (reply?.status !== 200 || !reply.data) return
+    state.forsale = reply.data.forsale ?? state.forsale
+    state.onsale = reply.data.onsale ?? state.onsale
+    state.outofstock = reply.data.outofstock ?? state.outofstock
+  }
+
+  function onOrderCountsReply(reply: ServiceReply<{ order_count?: OrderCount }> | undefined): void {
+    if (!reply) return
+    if (reply.status === 200) state.order_count = reply.data?.order_count ?? {}
+    else if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+  }
+
+  /** Profile and both counts, with the ids the page holds. */
+  function load(): void {
+    void ctx.service.get<Profile>('user', {}, bearerForm(state.token)).then(onProfileReply)
+    void ctx.service.post('product_index', { uid: state.uid, mer_id: state.mer_id }, bearerForm(state.token)).then(onProductCountsReply)
+    void ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(state.token)).then(onOrderCountsReply)
+  }
+
+  const gate = () => void ctx.gate.show(GATE_TEXTS.scan)
+  /** Entries of the three order and product sections need a token. */
+  const withToken = (go: () => void) => (state.token ? go() : gate())
+  /** Every other entry needs a successful profile call. */
+  const withLogin = (go: () => void) => (state.isLogin ? go() : gate())
+  const open = (url: string) => ctx.nav.navigateTo(url)
+  const openTab = (url: string, tab: number) => {
+    ctx.store.commit('orderTab', tab)
+    ctx.nav.navigateTo(url)
+  }
+
+  return {
+    state,
+    orders,
+    orders3,
+    orders2,
+    menu,
+    isShop,
+    isPromoter,
+    onLoad() {
+      ctx.nav.startPullDownRefresh()
+    },
+    onShow() {
+      state.token = ctx.storage.token
+      state.uid = ctx.storage.uid
+      state.mer_id = ctx.storage.merId
+      load()
+    },
+    onPullDownRefresh() {
+      if (state.isLogin) {
+        // The profile of the last show has stored the current ids by now.
+        state.uid = ctx.storage.uid
+        state.mer_id = ctx.storage.merId
+        load()
+      }
+      ctx.timers.setTimeout(() => ctx.nav.stopPullDownRefresh(), 1000)
+    },
+    onLoginLine() {
+      open('/pages/login/login')
+    },
+    onAvatar() {
+      withLogin(() => open('/pages/user/setting/setting'))
+    },
+    onRecharge() {
+      withLogin(() => open('/pages/user/balance/recharge/recharge'))
+    },
+    onWithdraw() {
+      withLogin(() => open('/pages/user/newWithdraw/newWithdraw'))
+    },
+    onBalance() {
+      if (state.isLogin) open('/pages/user/yihuoE/yihuoE')
+    },
+    /** "全部订单" of "我的订单" (tab 0) or an entry of it. */
+    onOrder(tab: number) {
+      withToken(() => openTab(ORDER_LIST, tab))
+    },
+    onRefunds() {
+      withLogin(() => open(REFUND_LIST))
+    },
+    /** "全部订单" of "商品订单" (tab 0) or an entry of it. */
+    onShopOrder(tab: number) {
+      withToken(() => openTab(STORE_LIST, tab))
+    },
+    onShopRefunds() {
+      withLogin(() => open(SHOP_REFUNDS))
+    },
+    onProducts(position: number) {
+      withToken(() => openTab(orders2[position]!.url, position))
+    },
+    onReceive() {
+      withLogin(() => open(buildRoute('/pages/user/receive/receive', { id: String(state.userInfo.shop_id ?? '') })))
+    },
+    onJoin() {
+      withLogin(() => open('/pages/user/becomeShop/shopContact/shopContact'))
+    },
+    onEarn() {
+      withLogin(() => open(Number(state.userInfo.commission_level) !== 0 ? '/pages/user/zhuan/zhuan' : '/pages/user/zhuan/becomeVip/becomeVip'))
+    },
+    onMenu(entry: MenuEntry) {
+      withLogin(() => {
+        if (isPushableRoute(entry.app_url)) open(entry.app_url)
+      })
+    },
+    onFixedMenu() {
+      gate()
+    },
+    onProfileReply,
+    onBalanceReply,
+    onMenuReply,
+    onProductCountsReply,
+    onOrderCountsReply,
+  }
+}
