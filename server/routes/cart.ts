@@ -201,7 +201,51 @@ function count(req: Req, app: AppContext) {
   return ok({ count: pieces ? valid.reduce((n, l) => n + l.cart_num, 0) : valid.length })
 }
 
+/** The cart: lines still on sale, and lines whose product or combination is gone. */
+function list(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const lines = openLines(app.db, member.uid)
+  return ok({ valid: lines.filter((l) => l.valid).map(lineRecord), invalid: lines.filter((l) => !l.valid).map(lineRecord) })
+}
+
+function changeNum(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const id = wholeNumber(req.fields.id)
+  const num = wholeNumber(req.fields.number)
+  if (id === null || id <= 0) return fail('购物车商品不存在')
+  if (num === null) return fail('请填写正确的商品数量')
+  if (num < 1) return fail('商品数量不能小于1')
+  if (num > MAX_LINE_NUM) return fail(`单次最多购买${MAX_LINE_NUM}件`)
+  const db = app.db
+  return db
+    .transaction(() => {
+      const row = db.prepare(`SELECT ${LINE_COLUMNS} FROM cart_lines WHERE id = ? AND uid = ? AND is_new = 0 AND is_del = 0 AND order_id IS NULL`).get(id, member.uid) as
+        | LineRow
+        | undefined
+      if (!row) return fail('购物车商品不存在')
+      const line = priceLine(db, row)
+      if (!line.valid) return fail('该商品已下架')
+      if (num > line.stock) return fail(line.stock > 0 ? `商品库存不足，最多可购买${line.stock}件` : '商品库存不足')
+      db.prepare('UPDATE cart_lines SET cart_num = ? WHERE id = ?').run(num, id)
+      return ok({ id, cart_num: num }, '修改成功')
+    })
+    .immediate()
+}
+
+/** Deletes the member's own lines among `ids`; ids of others' lines are not touched. */
+function remove(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const ids = parseIds(req.fields.ids)
+  if (!ids) return fail('请选择要删除的商品')
+  const del = app.db.prepare('UPDATE cart_lines SET is_del = 1, updated_at = ? WHERE id = ? AND uid = ? AND is_del = 0 AND order_id IS NULL')
+  const gone = app.db.transaction(() => ids.reduce((n, id) => n + del.run(app.now(), id, member.uid).changes, 0)).immediate()
+  return gone > 0 ? ok({ count: gone }, '删除成功') : fail('购物车商品不存在')
+}
+
 export function register(router: Router): void {
   router.post('cart/add', add)
   router.get('cart/count', count)
+  router.get('cart/list', list)
+  router.post('cart/num', changeNum)
+  router.post('cart/del', remove)
 }

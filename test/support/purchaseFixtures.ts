@@ -42,3 +42,18 @@ export function makeProduct(db: DB, f: ProductFixture = {}): { id: number; uniqu
 export function setBalance(db: DB, uid: number, cents: number): void {
   db.prepare('UPDATE users SET now_money = ? WHERE uid = ?').run(cents, uid)
 }
+
+/** A default delivery address of the member; returns its id. */
+export function makeAddress(db: DB, uid: number, isDefault: 0 | 1 = 1): number {
+  return Number(
+    db
+      .prepare('INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(uid, '收货人', '13912345678', '浙江省', '杭州市', '西湖区', '文三路 1 号', isDefault, Date.now()).lastInsertRowid,
+  )
+}
+
+/** Gives the member a coupon worth `price` cents for orders from `min` cents; returns coupon_users.id. */
+export function giveCoupon(db: DB, uid: number, price: number, min = 0, validFrom = Date.now() - 86400_000, validTo = Date.now() + 30 * 86400_000): number {
+  const cid = Number(db.prepare('INSERT INTO coupons (title, coupon_price, use_min_price, created_at) VALUES (?, ?, ?, ?)').run(`满${min / 100}减${price / 100}`, price, min, Date.now()).lastInsertRowid)
+  return Number(db.prepare('INSERT INTO coupon_users (cid, uid, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(cid, uid, validFrom, validTo, Date.now()).lastInsertRowid)
+}

@@ -1,0 +1,148 @@
+import { randomInt } from 'node:crypto'
+import { AlipaySdk } from 'alipay-sdk'
+import type { AppContext, Req, Router } from '../lib/router.ts'
+import { ok, fail } from '../lib/reply.ts'
+import { fromCents, toCents } from '../lib/money.ts'
+import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
+
+/**
+ * The backend's side of Alipay app payments: it issues signed "alipay.trade.app.pay"
+ * order strings for money the member owes, and settles a payment when Alipay's signed
+ * asynchronous notification arrives, exactly once per payment.
+ */
+
+export interface PaymentRow {
+  id: number
+  out_trade_no: string
+  kind: string
+  ref: number
+  uid: number
+  amount: number
+  subject: string
+  status: number
+  trade_no: string | null
+}
+
+/** Runs inside the settling transaction; throwing rolls the payment back to unpaid. */
+export type Settler = (app: AppContext, payment: PaymentRow) => void
+
+const settlers = new Map<string, Settler>()
+
+/** What to do when a payment of this kind is paid (one settler per kind). */
+export function onAlipayPaid(kind: string, settle: Settler): void {
+  settlers.set(kind, settle)
+}
+
+export const NOTIFY_ROUTE = 'pay/alipay/notify'
+
+const sdks = new WeakMap<AppContext, AlipaySdk>()
+function sdkOf(app: AppContext): AlipaySdk {
+  let sdk = sdks.get(app)
+  if (!sdk) {
+    sdk = new AlipaySdk({
+      appId: SANDBOX_APP_ID,
+      privateKey: sandboxKey(app.config.dataDir, 'app_private'),
+      alipayPublicKey: sandboxKey(app.config.dataDir, 'alipay_public'),
+      keyType: 'PKCS8',
+      signType: 'RSA2',
+    })
+    sdks.set(app, sdk)
+  }
+  return sdk
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+function stamp(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+}
+
+export interface PaymentRequest {
+  kind: string
+  ref: number
+  uid: number
+  /** Money cents, above 0. */
+  amount: number
+  subject: string
+}
+
+/**
+ * Records a payment and returns its order string, in Alipay's app-pay format and signed
+ * with the app's key. Call it inside the transaction that decides the amount.
+ */
+export function issueOrderString(app: AppContext, p: PaymentRequest): { outTradeNo: string; orderString: string } {
+  if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error('payment amount must be positive cents')
+  const outTradeNo = `${stamp(app.now())}${pad(randomInt(0, 1e8), 8)}`
+  app.db
+    .prepare('INSERT INTO payments (out_trade_no, kind, ref, uid, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(outTradeNo, p.kind, p.ref, p.uid, p.amount, p.subject, app.now())
+  const orderString = sdkOf(app).sdkExecute('alipay.trade.app.pay', {
+    notifyUrl: `${app.config.publicUrl.replace(/\/$/, '')}/api/${NOTIFY_ROUTE}`,
+    bizContent: {
+      outTradeNo,
+      totalAmount: fromCents(p.amount),
+      subject: p.subject,
+      productCode: 'QUICK_MSECURITY_PAY',
+      timeoutExpress: '30m',
+    },
+  })
+  return { outTradeNo, orderString }
+}
+
+type Verdict = 'settled' | 'repeat' | 'bad-sign' | 'wrong-app' | 'unknown-trade' | 'wrong-amount' | 'not-paid' | 'trade-no-reused' | 'settle-failed'
+
+function record(app: AppContext, f: Record<string, unknown>, verdict: Verdict): void {
+  app.db
+    .prepare('INSERT INTO payment_notices (out_trade_no, trade_no, verdict, received_at) VALUES (?, ?, ?, ?)')
+    .run(String(f.out_trade_no ?? '').slice(0, 64), String(f.trade_no ?? '').slice(0, 64), verdict, app.now())
+}
+
+/** Alipay's asynchronous notification. Anything not proven by the signature changes nothing. */
+function notify(req: Req, app: AppContext) {
+  const f: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.body)) if (typeof v === 'string') f[k] = v
+  let signed = false
+  try {
+    signed = sdkOf(app).checkNotifySignV2(f)
+  } catch {
+    signed = false
+  }
+  if (!signed) {
+    record(app, f, 'bad-sign')
+    return fail('fail')
+  }
+  if (f.app_id !== SANDBOX_APP_ID) {
+    record(app, f, 'wrong-app')
+    return fail('fail')
+  }
+  if (f.trade_status !== 'TRADE_SUCCESS' && f.trade_status !== 'TRADE_FINISHED') {
+    record(app, f, 'not-paid')
+    // Acknowledged: nothing to settle for other states.
+    return ok({}, 'success')
+  }
+  const settle = app.db.transaction((): Verdict => {
+    const pay = app.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(f.out_trade_no ?? '') as PaymentRow | undefined
+    if (!pay) return 'unknown-trade'
+    if (toCents(f.total_amount) !== pay.amount) return 'wrong-amount'
+    if (pay.status === 1) return pay.trade_no === f.trade_no ? 'repeat' : 'trade-no-reused'
+    const reused = app.db.prepare('SELECT 1 FROM payments WHERE trade_no = ?').get(f.trade_no ?? '')
+    if (reused || !f.trade_no) return 'trade-no-reused'
+    const changed = app.db.prepare('UPDATE payments SET status = 1, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0').run(f.trade_no, app.now(), pay.id).changes
+    if (changed !== 1) return 'repeat'
+    settlers.get(pay.kind)?.(app, { ...pay, status: 1, trade_no: f.trade_no })
+    return 'settled'
+  })
+  let verdict: Verdict
+  try {
+    verdict = settle.immediate()
+  } catch (e) {
+    console.error('settling a payment failed', e)
+    verdict = 'settle-failed'
+  }
+  record(app, f, verdict)
+  return verdict === 'settled' || verdict === 'repeat' ? ok({}, 'success') : fail('fail')
+}
+
+export function registerAlipayNotify(router: Router): void {
+  router.post(NOTIFY_ROUTE, notify)
+}
