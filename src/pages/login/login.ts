@@ -24,6 +24,9 @@ export function createLoginPage(ctx: PageContext) {
 
   return {
     state,
+    onLoad() {
+      // Nothing to load: the page only sends what is typed.
+    },
     onLogin() {
       if (!state.mobile || state.mobile.length !== 11 || !state.pwd) return toast('输入正确的手机号或密码')
       if (!MOBILE_SHAPE.test(state.mobile)) return toast('手机号格式不正确')

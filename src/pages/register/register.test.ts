@@ -152,7 +152,7 @@ describe('the countdown outlives the page', () => {
     vi.advanceTimersByTime(20_000)
     await h.flush()
     expect(h.fake.store.get('timer')).toBe('40')
-    const again = createRegisterPage(h.ctx, {})
+    const again = createRegisterPage(h.ctx)
     again.onLoad()
     again.onShow()
     expect(again.state).toMatchObject({ verification: false, timer: 40 })

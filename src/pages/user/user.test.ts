@@ -7,7 +7,7 @@ const MEMBER = { uid: 5, shop_id: 0, nickname: '小禾', avatar: 'https://x/a.pn
 const MERCHANT = { ...MEMBER, uid: 3, shop_id: 1, is_shop: 1 }
 const ALL_KEYS = { userToken: 'tok', uid: '9', mer_id: '2', city: '杭州市', timer: '12' }
 
-function open(opts: { storage?: Record<string, string>; profile?: unknown } = {}) {
+function open(opts: { storage?: Record<string, string>; profile?: Record<string, unknown> } = {}) {
   const h = createHarness({ storage: opts.storage ?? { userToken: 'tok' } })
   h.backend
     .on('user', opts.profile ?? reply.ok(MEMBER))

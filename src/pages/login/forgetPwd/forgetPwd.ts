@@ -55,6 +55,9 @@ export function createForgetPwdPage(ctx: PageContext) {
 
   return {
     state,
+    onUnload() {
+      ctx.timers.clear(ticking)
+    },
     onSendCode() {
       const problem = mobileProblem(state.mobile)
       if (problem) return toast(problem)
