@@ -82,3 +82,60 @@ describe('cart/add', () => {
     expect((await count(0, other)).data.count).toBe(0)
   })
 })
+
+describe('cart/list, cart/num and cart/del', () => {
+  let t: string
+  let uid: number
+  beforeAll(async () => {
+    uid = await s.createMember('13900000103')
+    t = s.tokenFor('13900000103')
+  })
+  const list = () => s.call('GET', 'cart/list', {}, { token: t })
+
+  it('lists valid lines with their combination price and stock, and lines gone off sale as invalid', async () => {
+    const p = makeProduct(s.db, { price: 2000, stock: 9, skus: [['红色', 1550, 4]] })
+    const q = makeProduct(s.db, { price: 800, stock: 2 })
+    await add({ productId: p.id, uniqueId: p.uniques[0], cartNum: 2 }, t)
+    await add({ productId: q.id }, t)
+    await add({ productId: q.id, new: 1 }, t)
+    let r = await list()
+    expect(r.data.valid.map((l: { product_id: number }) => l.product_id)).toEqual([q.id, p.id])
+    expect(r.data.valid[1]).toMatchObject({ cart_num: 2, truePrice: '15.50', trueStock: 4, type: 'product', productInfo: { attrInfo: { suk: '红色' } } })
+    expect(r.data.valid[0].productInfo.attrInfo).toBeUndefined()
+    s.db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(q.id)
+    r = await list()
+    expect(r.data.valid.map((l: { product_id: number }) => l.product_id)).toEqual([p.id])
+    expect(r.data.invalid.map((l: { product_id: number }) => l.product_id)).toEqual([q.id])
+    s.db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(q.id)
+  })
+
+  it.each([
+    [3, 200, ''],
+    [0, 400, '商品数量不能小于1'],
+    [5, 400, '商品库存不足，最多可购买4件'],
+    ['x', 400, '请填写正确的商品数量'],
+  ])('sets quantity %s -> %s', async (number, status, msg) => {
+    const line = (await list()).data.valid.find((l: { trueStock: number }) => l.trueStock === 4)
+    const r = await s.call('POST', 'cart/num', { id: line.id, number }, { token: t })
+    expect(r.status).toBe(status)
+    if (msg) expect(r.msg).toBe(msg)
+    const after = (await list()).data.valid.find((l: { id: number }) => l.id === line.id)
+    expect(after.cart_num).toBe(status === 200 ? number : 3)
+  })
+
+  it("never touches another member's lines", async () => {
+    const mine = (await list()).data.valid[0].id
+    const other = s.tokenFor('13900000101')
+    expect(await s.call('POST', 'cart/num', { id: mine, number: 1 }, { token: other })).toMatchObject({ status: 400, msg: '购物车商品不存在' })
+    expect(await s.call('POST', 'cart/del', { ids: [mine] }, { token: other })).toMatchObject({ status: 400 })
+    expect((await list()).data.valid.map((l: { id: number }) => l.id)).toContain(mine)
+  })
+
+  it('deletes the listed lines and refuses an empty selection', async () => {
+    expect(await s.call('POST', 'cart/del', { ids: [] }, { token: t })).toMatchObject({ status: 400, msg: '请选择要删除的商品' })
+    const ids = (await list()).data.valid.map((l: { id: number }) => l.id)
+    expect(await s.call('POST', 'cart/del', { ids }, { token: t })).toMatchObject({ status: 200, msg: '删除成功' })
+    expect((await list()).data.valid).toEqual([])
+    expect(s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE uid = ? AND is_del = 0 AND is_new = 0').pluck().get(uid)).toBe(0)
+  })
+})

@@ -57,3 +57,8 @@ export function giveCoupon(db: DB, uid: number, price: number, min = 0, validFro
   const cid = Number(db.prepare('INSERT INTO coupons (title, coupon_price, use_min_price, created_at) VALUES (?, ?, ?, ?)').run(`满${min / 100}减${price / 100}`, price, min, Date.now()).lastInsertRowid)
   return Number(db.prepare('INSERT INTO coupon_users (cid, uid, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(cid, uid, validFrom, validTo, Date.now()).lastInsertRowid)
 }
+
+/** A member without the cost of hashing a password (for tests that never log in by password); returns the uid. */
+export function quickMember(db: DB, phone: string, nickname = '买家' + phone.slice(-4)): number {
+  return Number(db.prepare('INSERT INTO users (phone, pwd_hash, nickname, created_at) VALUES (?, ?, ?, ?)').run(phone, 'scrypt$none$none', nickname, Date.now()).lastInsertRowid)
+}
