@@ -1,0 +1,330 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness, openPage } from '../../../test/support/pageHarness'
+import { HOLD, reply } from '../../../test/support/scriptedBackend'
+import { createGoodsPage, widthRule } from './goods'
+
+const INFO = {
+  slider_image: ['s1', 's2'],
+  image: 'main.png',
+  store_name: '纯棉T恤',
+  price: '10.00',
+  ot_price: '20.00',
+  stock: 8,
+  sales: 12,
+  unit_name: '件',
+  mer_id: 2,
+  city: '杭州市',
+  store_info: '舒适透气',
+  description: '<p>介绍</p><IMG src="a.png"><img src="b.png">',
+  userCollect: false,
+  phone: '0571-88001234',
+  download_url: 'https://app.test/pages/goods/goods?goodId=5',
+}
+
+// Two attributes; "M,蓝色" is not offered and "M,红色" is sold out.
+const TWO_ATTRS = {
+  productAttr: [
+    { attr_name: '颜色', attr_value: [{ attr: '红色' }, { attr: '蓝色' }] },
+    { attr_name: '尺码', attr_value: [{ attr: 'L' }, { attr: 'M' }] },
+  ],
+  productValue: {
+    'L,红色': { cost: '12.00', stock: 3, unique: 'u-l-red' },
+    'L,蓝色': { cost: '13.00', stock: 5, unique: 'u-l-blue' },
+    'M,红色': { cost: '11.00', stock: 0, unique: 'u-m-red' },
+  },
+}
+
+const detail = (over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) =>
+  reply.ok({ storeInfo: { ...INFO, ...info }, mer_id: 2, replyCount: 0, reply: null, replyChance: 100, productAttr: [], productValue: {}, ...over })
+
+async function open(answer: unknown = detail(TWO_ATTRS), storage: Record<string, string> = { userToken: 'tok', uid: '7' }) {
+  const h = createHarness({ storage })
+  h.backend.on('product/detail', answer as any).on('cart/count', reply.ok({ count: 2 }))
+  const opened = openPage(createGoodsPage, { goodId: '5' }, h)
+  await h.flush()
+  return opened
+}
+
+type Page = Awaited<ReturnType<typeof open>>['page']
+/** Taps chips by their texts, attribute by attribute as found. */
+function tap(page: Page, ...values: string[]) {
+  for (const v of values) {
+    const i = page.state.stockInfo.findIndex((a) => a.attr_value.some((x) => x.attr === v))
+    page.onChoose(i, page.state.stockInfo[i]!.attr_value.findIndex((x) => x.attr === v))
+  }
+}
+
+describe('goods detail loading', () => {
+  it('sends the detail call without a header and the cart count with the bearer token, side by side', async () => {
+    const h = createHarness({ storage: { userToken: 'tok', uid: '7' } })
+    h.backend.on('product/detail', HOLD).on('cart/count', HOLD)
+    openPage(createGoodsPage, { goodId: '5' }, h)
+    expect(h.backend.last('product/detail')).toMatchObject({ method: 'POST', json: { id: '5', uid: '7' }, headers: { 'content-type': 'application/json' } })
+    expect(h.backend.last('product/detail')!.headers).not.toHaveProperty('Authori-zation')
+    expect(h.backend.last('product/detail')!.body).toBe('{"id":"5","uid":"7"}')
+    expect(h.backend.last('cart/count')).toMatchObject({ method: 'GET', query: [['numType', '0']], headers: { 'Authori-zation': 'Bearer tok' } })
+  })
+
+  it('asks for no cart count without a token', async () => {
+    const h = await open(detail(), {})
+    expect(h.backend.to('cart/count')).toEqual([])
+    expect(h.backend.last('product/detail')!.json).toEqual({ id: '5', uid: '' })
+    expect(h.page.state.cartNum).toBe(0)
+  })
+
+  it('takes the product, the figures, the attributes with one empty slot each, and the cart count', async () => {
+    const h = await open()
+    expect(h.page.state).toMatchObject({ mer_id: 2, replyCount: 0, replyChance: 100, comment: null, choose_attr: ['', ''], cartNum: 2, select_spec: '', price: true, num: 1 })
+    expect(h.page.state.goodInfo.store_name).toBe('纯棉T恤')
+    expect(h.page.state.compose).toEqual(TWO_ATTRS.productValue)
+  })
+
+  it('gives every picture of the description the width rule, capital tags too', async () => {
+    const h = await open()
+    expect(h.page.state.goodInfo.description).toBe(
+      '<p>介绍</p><IMG style="max-width:100%;height:auto" src="a.png"><img style="max-width:100%;height:auto" src="b.png">',
+    )
+    expect(widthRule('<p>no pictures</p>')).toBe('<p>no pictures</p>')
+  })
+
+  it.each([
+    ['4', 4],
+    [5, 5],
+    ['3.5', 3],
+    ['', 0],
+  ])('turns the comment star %j into %j', async (star, whole) => {
+    const comment = { avatar: 'a', nickname: '小禾', star, add_time: 't', comment: '好', pics: ['p'], merchant_reply_content: null }
+    const h = await open(detail({ reply: comment, replyCount: 3, replyChance: '90' }))
+    expect(h.page.state.comment).toEqual({ ...comment, star: whole })
+  })
+
+  it('stays empty when the detail is refused, and the buttons still open the popup', async () => {
+    const h = await open(reply.refuse('商品不存在或已下架'))
+    expect(h.page.state.goodInfo).toEqual({})
+    h.page.onOpenPopup()
+    expect(h.page.state.popup).toBe(true)
+    expect(h.fake.toasts).toEqual([])
+  })
+})
+
+describe('specification choice', () => {
+  it.each([
+    ['one chip of two', ['红色'], '', null, { min: 0, max: 0 }, 0],
+    ['both chips', ['红色', 'L'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
+    ['the values in the other order', ['L', '红色'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
+    ['another colour after a complete choice', ['红色', 'L', '蓝色'], '["L","蓝色"]', 'u-l-blue', { min: 1, max: 5 }, 1],
+    ['a combination that is not offered', ['蓝色', 'M'], '["M","蓝色"]', null, { min: 0, max: 0 }, 0],
+    ['a sold-out combination', ['红色', 'M'], '["M","红色"]', 'u-m-red', { min: 0, max: 0 }, 0],
+  ])('after tapping %s', async (_n, taps, line, unique, bounds, num) => {
+    const h = await open()
+    tap(h.page, ...taps)
+    expect(h.page.specLine.value).toBe(line)
+    expect(h.page.state.spec_info === null ? null : (h.page.state.spec_info as any).unique).toBe(unique)
+    expect(h.page.stepper.value).toEqual(bounds)
+    expect(h.page.state.num).toBe(num)
+    expect(h.page.state.price).toBe(false)
+  })
+
+  it('keeps each chosen value in its own slot and highlights one chip per attribute', async () => {
+    const h = await open()
+    tap(h.page, 'L', '红色', '蓝色')
+    expect(h.page.state.choose_attr).toEqual(['蓝色', 'L'])
+    expect(h.page.state.stockInfo.map((a) => a.attr_value.map((v) => !!v.check))).toEqual([
+      [false, true],
+      [true, false],
+    ])
+  })
+
+  it('shows the product price until a chip is tapped, then the cost of a found combination', async () => {
+    const h = await open()
+    expect(h.page.popupPrice.value).toBe('10.00')
+    tap(h.page, '红色')
+    expect(h.page.popupPrice.value).toBe('10.00')
+    tap(h.page, 'L')
+    expect(h.page.popupPrice.value).toBe('12.00')
+  })
+
+  it('bounds the stepper by the stock of a product without attributes, and gives none before a choice', async () => {
+    const plain = await open(detail({}, { stock: 7 }))
+    expect(plain.page.stepper.value).toEqual({ min: 1, max: 7 })
+    const withAttrs = await open()
+    expect(withAttrs.page.stepper.value).toEqual({ min: 1, max: Infinity })
+  })
+
+  it('brings the quantity down to the stock of a newly chosen combination, and up to 1 after no combination', async () => {
+    const h = await open()
+    tap(h.page, '蓝色', 'L')
+    h.page.onNum(5)
+    tap(h.page, '红色')
+    expect(h.page.state.num).toBe(3)
+    tap(h.page, 'M', '蓝色')
+    expect(h.page.state.num).toBe(0)
+    tap(h.page, 'L')
+    expect(h.page.state.num).toBe(1)
+  })
+})
+
+describe('add to cart and buy now', () => {
+  async function ready(answer: unknown, over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) {
+    const h = await open(detail({ ...TWO_ATTRS, ...over }, info))
+    h.backend.on('cart/add', answer as any)
+    h.page.onOpenPopup()
+    return h
+  }
+
+  it('adds the chosen combination with the fields in order, then closes, confirms and reloads', async () => {
+    const h = await ready(reply.ok({ cartId: 31 }))
+    tap(h.page, '红色', 'L')
+    h.page.onNum(2)
+    h.backend.on('cart/count', reply.ok({ count: 3 }))
+    await h.page.onAddCart()
+    await h.flush()
+    expect(h.backend.last('cart/add')).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last('cart/add')!.body).toBe('{"cartNum":2,"new":0,"mer_id":2,"productId":"5","uniqueId":"u-l-red"}')
+    expect(h.fake.toasts).toEqual([{ title: '已添加至购物车', icon: 'success', duration: 1500 }])
+    expect(h.page.state.popup).toBe(false)
+    expect(h.backend.to('product/detail')).toHaveLength(2)
+    expect(h.page.state.cartNum).toBe(3)
+    // The fresh chips are unhighlighted while the choice row keeps the last choice.
+    expect(h.page.state.stockInfo.flatMap((a) => a.attr_value.map((v) => !!v.check))).toEqual([false, false, false, false])
+    expect(h.page.state.choose_attr).toEqual(['', ''])
+    expect(h.page.specLine.value).toBe('["L","红色"]')
+    expect(h.page.state.num).toBe(2)
+  })
+
+  it('sends no line key before any chip is tapped, and an empty one for a product without attributes', async () => {
+    const h = await ready(reply.ok({}))
+    await h.page.onAddCart()
+    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5' })
+    const plain = await open(detail())
+    plain.backend.on('cart/add', reply.ok({}))
+    await plain.page.onAddCart()
+    expect(plain.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5', uniqueId: '' })
+  })
+
+  it.each([
+    ['add', 'a choice matching no combination', ['蓝色', 'M'], {}, '商品库存不足，请选择其他规格'],
+    ['buy', 'a choice matching no combination', ['红色'], {}, '商品库存不足，请选择其他规格'],
+    ['add', 'a sold-out combination (quantity 0)', ['红色', 'M'], {}, '请填写商品数量'],
+    ['buy', 'a sold-out combination (quantity 0)', ['红色', 'M'], {}, '请填写商品数量'],
+    ['add', 'a product without attributes and stock 0', [], { productAttr: [], productValue: {} }, '商品库存不足，请选择其他规格'],
+  ])('%s stops on %s', async (button, _n, taps, over, message) => {
+    const h = await ready(reply.ok({}), over, { stock: 0 })
+    tap(h.page, ...taps)
+    await (button === 'add' ? h.page.onAddCart() : h.page.onBuyNow())
+    expect(h.backend.to('cart/add')).toEqual([])
+    expect(h.page.state.popup).toBe(false)
+    expect(h.fake.toasts).toEqual([{ title: message, icon: 'none', duration: 1500 }])
+  })
+
+  it('lets buy now send a product without attributes and stock 0: the backend decides', async () => {
+    const h = await ready(reply.refuse('库存不足'), { productAttr: [], productValue: {} }, { stock: 0 })
+    await h.page.onBuyNow()
+    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: '' })
+    expect(h.fake.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 1500 }])
+  })
+
+  it('buys now: a new line, a reload and the order confirmation with the line and the merchant', async () => {
+    const h = await ready(reply.ok({ cartId: 88 }))
+    tap(h.page, 'L', '蓝色')
+    await h.page.onBuyNow()
+    await h.flush()
+    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: 'u-l-blue' })
+    expect(h.nav).toEqual(['navigateTo /pages/goods/confirmOrder/confirmOrder?cartId=88&merId=2'])
+    expect(h.page.state.popup).toBe(false)
+    expect(h.backend.to('product/detail')).toHaveLength(2)
+  })
+
+  it.each([
+    ['add', reply.loginNeeded()],
+    ['buy', reply.loginNeeded()],
+    ['add', { status: 500, msg: 'x', data: {} }],
+    ['buy', { status: 410001, msg: 'x', data: {} }],
+  ])('%s shows the login dialog for status %j', async (button, answer) => {
+    const h = await ready(answer)
+    h.fake.answers.dialog = true
+    await (button === 'add' ? h.page.onAddCart() : h.page.onBuyNow())
+    await h.flush()
+    expect(h.page.state.popup).toBe(false)
+    expect(h.fake.dialogs).toEqual([{ title: '提示', content: '您还未登录哦~点击确定去登录', showCancel: true }])
+    expect(h.nav).toEqual(['navigateTo /pages/login/login'])
+  })
+
+  it.each([['add'], ['buy']])('%s shows the reason of a refusal', async (button) => {
+    const h = await ready(reply.refuse('该商品库存不足'))
+    tap(h.page, '红色', 'L')
+    await (button === 'add' ? h.page.onAddCart() : h.page.onBuyNow())
+    expect(h.fake.toasts).toEqual([{ title: '该商品库存不足', icon: 'none', duration: 1500 }])
+    expect(h.fake.dialogs).toEqual([])
+    expect(h.nav).toEqual([])
+  })
+
+  it('leaves everything as it was when the call fails in transport', async () => {
+    const h = await ready('gateway down')
+    await h.page.onAddCart()
+    expect(h.page.state.popup).toBe(true)
+    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.dialogs).toEqual([])
+  })
+})
+
+describe('collect, call, share, cart and comments', () => {
+  it.each([
+    ['collects', false, 'collect/add', reply.ok(), [{ title: '已收藏', icon: 'none', duration: 1500 }], [], 2],
+    ['shows a collect refusal', false, 'collect/add', reply.refuse('您已收藏过该商品'), [{ title: '您已收藏过该商品', icon: 'none', duration: 1500 }], [], 1],
+    ['uncollects', true, 'collect/del', reply.ok(), [{ title: '已取消', icon: 'none', duration: 1500 }], [], 2],
+    ['sends a logged-out uncollect to the login page', true, 'collect/del', reply.loginNeeded(), [], ['navigateTo /pages/login/login'], 1],
+    ['shows an uncollect refusal', true, 'collect/del', reply.refuse('您还没有收藏该商品'), [{ title: '您还没有收藏该商品', icon: 'none', duration: 1500 }], [], 1],
+  ])('%s', async (_n, collected, route, answer, toasts, nav, details) => {
+    const h = await open(detail({}, { userCollect: collected }))
+    h.backend.on(route, answer)
+    await h.page.onCollect()
+    expect(h.backend.last(route)).toMatchObject({ method: 'POST', json: { category: 'product', id: '5' }, headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.fake.toasts).toEqual(toasts)
+    expect(h.nav).toEqual(nav)
+    expect(h.backend.to('product/detail')).toHaveLength(details)
+  })
+
+  it('offers the login dialog when collecting is refused for a missing login', async () => {
+    const h = await open(detail(), {})
+    h.backend.on('collect/add', reply.loginNeeded())
+    h.fake.answers.dialog = false
+    await h.page.onCollect()
+    expect(h.backend.last('collect/add')!.headers['Authori-zation']).toBe('Bearer ')
+    expect(h.fake.dialogs.map((d) => d.content)).toEqual(['您还未登录哦~点击确定去登录'])
+    expect(h.nav).toEqual([])
+  })
+
+  it.each([
+    [true, [{ phoneNumber: '0571-88001234' }]],
+    [false, []],
+  ])('asks before calling the merchant (confirm %s)', async (confirm, calls) => {
+    const h = await open()
+    h.fake.answers.dialog = confirm
+    await h.page.onCallMerchant()
+    expect(h.fake.dialogs).toEqual([{ title: '提示', content: '是否要联系商家？0571-88001234', showCancel: true }])
+    expect(h.fake.callsTo('device', 'makePhoneCall').map((c) => c.args)).toEqual(calls)
+  })
+
+  it.each([
+    ['chat', 'WXSceneSession', { ok: true }, { title: '分享成功', icon: 'success', duration: 1500 }],
+    ['moments', 'WXSceneTimeline', { ok: false, errMsg: 'share:fail' }, { title: '请下载相应程序', icon: 'none', duration: 1500 }],
+  ] as const)('shares the product page to %s', async (target, scene, outcome, toast) => {
+    const h = await open()
+    h.fake.answers.share = outcome
+    h.page.onOpenShare()
+    await h.page.onShare(target)
+    expect(h.fake.callsTo('share').map((c) => c.args)).toEqual([
+      { provider: 'weixin', scene, type: 0, href: INFO.download_url, title: '纯棉T恤', summary: '舒适透气', imageUrl: 'main.png' },
+    ])
+    expect(h.page.state.shareSheet).toBe(false)
+    expect(h.fake.toasts).toEqual([toast])
+  })
+
+  it('switches to the cart tab and opens the comments of this product', async () => {
+    const h = await open()
+    h.page.onCart()
+    h.page.onComments()
+    expect(h.nav).toEqual(['switchTab /pages/cart/cart', 'navigateTo /pages/goods/commentDetail/commentDetail?id=5'])
+  })
+})
