@@ -101,6 +101,15 @@ describe('my page loading', () => {
     expect(h.page.state.MyMenus).toHaveLength(1)
   })
 
+  it('without any token a 410000 on the order counts keeps the logged-out look instead of opening the login page on every show', async () => {
+    const h = open({ storage: {}, profile: reply.loginNeeded() })
+    h.backend.on('order_index', reply.loginNeeded())
+    await h.flush()
+    h.page.onShow()
+    await h.flush()
+    expect(h.nav.filter((n) => n.startsWith('navigateTo'))).toEqual([])
+  })
+
   it('right after a login the counts carry the earlier ids; a pull fetches with the new ones', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = open({ storage: { userToken: 'new', uid: '9', mer_id: '2' }, profile: reply.ok(MERCHANT) })

@@ -141,17 +141,23 @@ export function createUserPage(ctx: PageContext) {
     state.outofstock = reply.data.outofstock ?? state.outofstock
   }
 
-  function onOrderCountsReply(reply: ServiceReply<{ order_count?: OrderCount }> | undefined): void {
+  /**
+   * `sentToken` is the token the call carried. A refused token opens the login page;
+   * without any token there is nothing to refuse, and opening the login page would
+   * come back on every show of this tab, so the logged-out look stays.
+   */
+  function onOrderCountsReply(reply: ServiceReply<{ order_count?: OrderCount }> | undefined, sentToken = state.token): void {
     if (!reply) return
     if (reply.status === 200) state.order_count = reply.data?.order_count ?? {}
-    else if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+    else if (reply.status === 410000 && sentToken) ctx.nav.navigateTo('/pages/login/login')
   }
 
   /** Profile and both counts, with the ids the page holds. */
   function load(): void {
     void ctx.service.get<Profile>('user', {}, bearerForm(state.token)).then(onProfileReply)
     void ctx.service.post('product_index', { uid: state.uid, mer_id: state.mer_id }, bearerForm(state.token)).then(onProductCountsReply)
-    void ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(state.token)).then(onOrderCountsReply)
+    const token = state.token
+    void ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(token)).then((r) => onOrderCountsReply(r, token))
   }
 
   const gate = () => void ctx.gate.show(GATE_TEXTS.scan)
