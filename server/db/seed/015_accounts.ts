@@ -27,7 +27,7 @@ const MENU: Array<[name: string, glyph: string, url: string, promoterOnly: 0 | 1
 export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const hashes = await Promise.all(Object.values(DEMO_ACCOUNTS).map(() => hashPassword(DEMO_PASSWORD)))
   const now = Date.now()
-  const avatar = (name: string, colors: [string, string], glyph: string) => writePicture(ctx, { name: `seed/avatar-${name}.svg`, width: 200, height: 200, colors, glyph })
+  const avatar = (name: string, colors: [string, string], glyph: string) => writePicture(ctx, { name: `seed/account-avatar-${name}.svg`, width: 200, height: 200, colors, glyph })
   const users: Array<[typeof DEMO_ACCOUNTS[keyof typeof DEMO_ACCOUNTS], string, number, number, number, number, number, number]> = [
     // account, avatar, now_money, is_promoter, commission_level, spread_uid, commission, brokerage (cents)
     [DEMO_ACCOUNTS.member, avatar('1', ['#ffb199', '#eb4e3b'], '🌾'), 500000, 0, 0, 2, 0, 0],
