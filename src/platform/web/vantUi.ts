@@ -52,7 +52,9 @@ export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { c
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself only on cancel and overlay taps: with close-on-action it
+          // reports the close before the picked item, which would read as a cancel.
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish({ canceled: true })
           },
