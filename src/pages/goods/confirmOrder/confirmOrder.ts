@@ -1,0 +1,233 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, Query } from '../../../app/context'
+import { add, isZero, sub, trimmed2 } from '../../../app/money'
+import { buildRoute } from '../../../app/pageTable'
+import { handoffFor } from '../../../app/payment'
+import { bearer, type ServiceReply } from '../../../app/service'
+import type { CartLine } from '../../cart/cart'
+
+export interface Address {
+  id: number | string
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: number | string
+  /** Set by the page: the row marked as chosen. */
+  select?: boolean
+  [field: string]: unknown
+}
+
+export interface Coupon {
+  id: number | string
+  coupon_price: string | number
+  /** Set by the page. */
+  is_use?: boolean
+  [field: string]: unknown
+}
+
+interface PrepareData {
+  cartInfo?: CartLine[]
+  orderKey?: string
+  bargain_id?: number | string
+  combination_id?: number | string
+  seckill_id?: number | string
+  [field: string]: unknown
+}
+
+interface Amounts {
+  total_price: string | number
+  discount_price: string | number
+  [field: string]: unknown
+}
+
+export interface PayEntry {
+  name: string
+  icon: 'balance'
+  value: 'alipay'
+  title: string
+}
+
+export const CONFIRM_TEXTS = {
+  noAddress: '请选择收货地址',
+  feePaid: '手续费支付',
+  freePostage: '免运费',
+  cashOnDelivery: '货到付款',
+} as const
+
+const PAY: PayEntry[] = [{ name: '易货币支付(手续费)', icon: 'balance', value: 'alipay', title: '可用余额' }]
+const LOGIN = '/pages/login/login'
+const DETAIL = '/pages/user/orderList/orderDetail'
+
+/** The order confirmation: prepare, compute, first coupon, delivery address, remark, and creation with the fee hand-off. */
+export function createConfirmOrderPage(ctx: PageContext, query: Query) {
+  const state = reactive({
+    token: '',
+    cartId: '',
+    mer_id: '',
+    orderkey: '',
+    orderInfo: {} as PrepareData,
+    cartInfo: [] as CartLine[],
+    postage: '' as string | number,
+    resultInfo: {} as Partial<Amounts>,
+    coupons: [] as Coupon[],
+    couponInfo: null as Coupon | null,
+    addressList: [] as Address[],
+    selectAddress: null as Address | null,
+    mark: '',
+    pay: PAY,
+    ins: 0,
+    pay_type: '',
+    isIntegral: '0',
+    pinkId: 0,
+    /** The address popup is open. */
+    addressPopup: false,
+  })
+  const handoff = handoffFor(ctx)
+  const auth = () => bearer(state.token)
+  const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
+  const toLogin = () => ctx.nav.navigateTo(LOGIN)
+
+  /** "合计": total less the applied coupon, two decimals at most, no trailing zeros; empty until computed. */
+  const payable = computed(() => {
+    const total = state.resultInfo.total_price
+    if (total === undefined || total === '') return ''
+    return trimmed2(sub(total, state.couponInfo?.coupon_price ?? 0))
+  })
+
+  const postageText = computed(() => (isZero(state.postage) ? CONFIRM_TEXTS.freePostage : CONFIRM_TEXTS.cashOnDelivery))
+
+  /** Pieces in the order, for the goods block's header. */
+  const pieces = computed(() => add(...state.cartInfo.map((l) => l.cart_num)).toString())
+
+  function onCoupons(r: ServiceReply<Coupon[]> | undefined): void {
+    if (!r) return
+    if (r.status === 410000) return toLogin()
+    if (r.status !== 200 || !Array.isArray(r.data)) return
+    state.coupons = r.data.map((c) => ({ ...c, is_use: false }))
+    if (state.coupons.length > 0) {
+      state.coupons[0]!.is_use = true
+      state.couponInfo = state.coupons[0]!
+    }
+  }
+
+  function onComputed(r: ServiceReply<{ result?: Amounts }> | undefined): void {
+    if (!r) return
+    if (r.status === 410000) return toLogin()
+    if (r.status !== 200) return toast(r.msg)
+    state.resultInfo = r.data?.result ?? {}
+    void ctx.service.get<Coupon[]>('coupons/order/' + String(state.resultInfo.total_price ?? ''), {}, auth()).then(onCoupons)
+  }
+
+  function onPrepared(r: ServiceReply<PrepareData> | undefined): void {
+    if (!r) return
+    if (r.status === 410000) return toLogin()
+    if (r.status !== 200) return toast(r.msg)
+    state.orderInfo = r.data ?? {}
+    state.cartInfo = Array.isArray(r.data?.cartInfo) ? r.data.cartInfo : []
+    state.postage = (state.cartInfo[0]?.productInfo?.postage as string | number | undefined) ?? ''
+    state.orderkey = String(r.data?.orderKey ?? '')
+    void ctx.service.post<{ result?: Amounts }>('order/computed/' + state.orderkey, { couponId: 0, useIntegral: 0 }, auth()).then(onComputed)
+  }
+
+  function onAddresses(r: ServiceReply<Address[]> | undefined): void {
+    if (!r) return
+    if (r.status === 410000) return toLogin()
+    if (r.status !== 200) {
+      state.addressPopup = false
+      return toast(r.msg)
+    }
+    const list = Array.isArray(r.data) ? r.data : []
+    for (const a of list) {
+      a.select = Number(a.is_default) === 1
+      if (a.select) state.selectAddress = a
+    }
+    state.addressList = list
+  }
+
+  function pickPay(i: number): void {
+    const entry = state.pay[i]
+    if (!entry) return
+    state.ins = i
+    state.pay_type = entry.value
+  }
+
+  function openDetail(orderId: unknown): void {
+    ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: String(orderId ?? '') }))
+  }
+
+  async function onCreated(r: ServiceReply<{ result?: string }> | undefined): Promise<void> {
+    if (!r) return
+    if (r.status === 400) return toast(r.msg, 1000)
+    if (r.status === 410000) return toLogin()
+    if (r.status !== 200) return toast(r.msg)
+    if (r.msg === CONFIRM_TEXTS.feePaid) return openDetail(r.data?.result)
+    const outcome = await handoff.pay(r.str)
+    // The dialog stays over the detail, which opens at once.
+    void handoff.tell(outcome)
+    openDetail(r.order_id)
+  }
+
+  return {
+    state,
+    payable,
+    postageText,
+    pieces,
+    onLoad() {
+      state.token = ctx.storage.token
+      state.cartId = query.cartId ?? ''
+      state.mer_id = query.merId ?? ''
+      void ctx.service.post<PrepareData>('order/confirm', { cartId: state.cartId }, auth()).then(onPrepared)
+      pickPay(0)
+    },
+    onShow() {
+      void ctx.service.get<Address[]>('address/list', {}, auth()).then(onAddresses)
+    },
+    onPickPay: pickPay,
+    onMark(text: string) {
+      state.mark = text
+    },
+    onOpenAddresses() {
+      state.addressPopup = true
+    },
+    onCloseAddresses() {
+      state.addressPopup = false
+    },
+    onChooseAddress(i: number) {
+      const chosen = state.addressList[i]
+      if (!chosen) return
+      state.addressList.forEach((a, k) => (a.select = k === i))
+      state.selectAddress = chosen
+      state.addressPopup = false
+    },
+    onAddAddress() {
+      ctx.nav.navigateTo('/pages/user/address/address')
+    },
+    /** "立即结算": every tap sends the creation again with the same key; the backend makes one order of it. */
+    onSubmit() {
+      if (!state.selectAddress) return toast(CONFIRM_TEXTS.noAddress)
+      const o = state.orderInfo
+      void ctx.service
+        .post<{ result?: string }>(
+          'order/create/' + state.orderkey,
+          {
+            addressId: state.selectAddress.id,
+            couponId: state.couponInfo?.id ?? 0,
+            useIntegral: state.isIntegral,
+            mark: state.mark,
+            mer_id: query.merId,
+            bargainId: o.bargain_id,
+            combinationId: o.combination_id,
+            payType: state.pay_type,
+            pinkId: state.pinkId,
+            seckill_id: o.seckill_id,
+            from: 'app',
+          },
+          auth(),
+        )
+        .then(onCreated)
+    },
+  }
+}
