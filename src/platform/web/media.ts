@@ -24,6 +24,9 @@ export function pickFiles(opts: { accept: string; multiple: boolean; camera: boo
   })
 }
 
+/** Above this size a picture that may go either way is compressed. */
+const LARGE_PHOTO_BYTES = 2 * 1024 * 1024
+
 async function compress(file: File): Promise<Blob> {
   const { default: Compressor } = await import('compressorjs')
   return new Promise((resolve) => {
@@ -47,8 +50,10 @@ export function createWebMedia(): MediaPort {
       })
       const images = files.filter((f) => f.type.startsWith('image/')).slice(0, count)
       if (images.length === 0) return { canceled: true }
-      const shrink = !sizeType.includes('original')
-      const blobs = await Promise.all(images.map((f) => (shrink ? compress(f) : f)))
+      // Where both sizes are allowed, a large photo goes up compressed: camera pictures
+      // often pass the backend's upload limit at full size.
+      const shrink = (f: File) => !sizeType.includes('original') || (sizeType.includes('compressed') && f.size > LARGE_PHOTO_BYTES)
+      const blobs = await Promise.all(images.map((f) => (shrink(f) ? compress(f) : f)))
       return { paths: blobs.map(registerFile) }
     },
     previewImage({ urls, current = 0 }) {
