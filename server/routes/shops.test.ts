@@ -155,6 +155,14 @@ describe('merchants of an area', () => {
     expect(r.data.map((x: { shop_name: string }) => x.shop_name)).toEqual(['远店'])
   })
 
+  it('finds a shop that knows only its district under its city too', async () => {
+    const { id } = await addShop('只知区县店', { district: WZ.longwan, lat: 28.02, lng: 120.65, kind: '生活服务' })
+    s.db.prepare('UPDATE merchants SET city_id = NULL WHERE id = ?').run(id)
+    const r = await shopsOf({ city: WZ.city, town: WZ.city, type_id: kinds.get('生活服务') })
+    expect(r.data.map((x: { id: number }) => x.id)).toEqual([id])
+    s.db.prepare('UPDATE merchants SET status = 0 WHERE id = ?').run(id)
+  })
+
   it('filters by kind, and an empty kind means every kind', async () => {
     const one = await shopsOf({ city: WZ.city, town: WZ.city, type_id: kinds.get('超市便利') })
     expect(one.data.map((x: { shop_name: string }) => x.shop_name)).toEqual(['中店'])

@@ -120,11 +120,13 @@ export function register(r: Router): void {
       .prepare(
         `SELECT m.id, m.logo AS shop_img, m.mer_name AS shop_name, COALESCE(t.name, m.kind) AS type_name,
                 m.turnover, m.virtual_turnover, m.latitude, m.longitude
-           FROM merchants m LEFT JOIN merchant_types t ON t.id = m.type_id
+           FROM merchants m
+           LEFT JOIN merchant_types t ON t.id = m.type_id
+           LEFT JOIN regions d ON d.id = m.district_id
           WHERE m.status = 1
             AND (:province IS NULL OR m.province_id = :province)
-            AND (:city IS NULL OR m.city_id = :city OR m.district_id = :city)
-            AND (:town IS NULL OR m.district_id = :town OR m.city_id = :town)
+            AND (:city IS NULL OR :city IN (m.city_id, m.district_id, d.pid))
+            AND (:town IS NULL OR :town IN (m.city_id, m.district_id, d.pid))
             AND (:type IS NULL OR m.type_id = :type)`,
       )
       .all({ province, city, town, type }) as ShopRow[]
