@@ -206,6 +206,23 @@ describe('merchant circle: the merchant list reply', () => {
     expect(page.state.shopList.map((s) => s.id)).toEqual([9])
   })
 
+  it('lists the area chosen last when the ids of an earlier location arrive after it', async () => {
+    const h = circle()
+    h.backend.on('user/getCity', HOLD)
+    const { page } = openPage(createShopsPage, {}, h)
+    await h.flush()
+    sheetPicks(h, 1)
+    await page.onCityTap()
+    await h.flush()
+    const [located, picked] = h.backend.held('user/getCity')
+    picked!.reply(reply.ok({ pid: 330000, id: 330200 }))
+    await h.flush()
+    located!.reply(reply.ok({ pid: 330000, id: 330106 }))
+    await h.flush()
+    expect(h.backend.to('user/getShop').map((r) => new URLSearchParams(r.query).get('town'))).toEqual(['330200'])
+    expect(page.state.cityId).toBe(330200)
+  })
+
   it('opens the detail of a tapped merchant', async () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)

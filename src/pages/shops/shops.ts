@@ -74,7 +74,7 @@ export function createShopsPage(ctx: PageContext) {
   })
 
   // Only the latest request of each list counts; an older reply arriving later is dropped.
-  const latest = { cities: 0, districts: 0, shops: 0 }
+  const latest = { cities: 0, districts: 0, ids: 0, shops: 0 }
 
   function requestRegions(city: string): void {
     const key = city ? 'districts' : 'cities'
@@ -98,10 +98,11 @@ export function createShopsPage(ctx: PageContext) {
   }
 
   function requestRegionIds(): void {
+    const ticket = ++latest.ids
     void ctx.service
       .get<{ pid: number | string; id: number | string }>('user/getCity', { province: state.province, city: state.city, district: state.area }, bearer(state.token))
       .then((reply) => {
-        if (reply?.status !== 200 || !reply.data) return
+        if (ticket !== latest.ids || reply?.status !== 200 || !reply.data) return
         state.provinceId = reply.data.pid
         // The list request's city and district both carry the one id.
         state.cityId = reply.data.id
