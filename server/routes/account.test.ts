@@ -67,6 +67,8 @@ describe('tokens', () => {
     later(8 * 24 * 3600 * 1000)
     expect((await sb.call('GET', 'menu/user', {}, { token })).status).toBe(410000)
     expect((await sb.call('POST', 'user/edit', { nickname: 'x', avatar: '' }, { token })).status).toBe(410000)
+    expect((await sb.call('POST', 'user/edit', { nickname: 'y', avatar: '' }, { token: 'forged' })).status).toBe(410000)
+    expect(sb.db.prepare("SELECT nickname FROM users WHERE phone = '13600000099'").pluck().get()).toBe('会员0099')
   })
 
   it('logout ends the token', async () => {
