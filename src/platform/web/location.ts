@@ -1,17 +1,67 @@
-import type { LocationPort } from '../port'
+import type { LocationPort, Position } from '../port'
+import { resolveAddress } from './regions'
 
-/** The browser's position service; address resolution and the map chooser come with the pages that need them. */
+/** Session storage key of a position set by hand (see `positionOverride`). */
+export const POSITION_KEY = 'lanheji.position'
+
+/** "30.2741,120.1551" as a position, or undefined. */
+export function parsePosition(text: string | null | undefined): { latitude: number; longitude: number } | undefined {
+  const m = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(text ?? '')
+  if (!m) return undefined
+  const latitude = Number(m[1])
+  const longitude = Number(m[2])
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : undefined
+}
+
+/**
+ * A position set by hand for a desktop browser or a test: opening the app with
+ * `?position=<lat>,<lng>` keeps it for the tab's session, `?position=off` forgets it.
+ * It is kept in session storage, apart from the app's own local storage keys.
+ */
+export function positionOverride(search: string, session: Storage | undefined): { latitude: number; longitude: number } | undefined {
+  try {
+    const given = new URLSearchParams(search).get('position')
+    if (given === 'off') session?.removeItem(POSITION_KEY)
+    else if (given && parsePosition(given)) session?.setItem(POSITION_KEY, given)
+    return parsePosition(session?.getItem(POSITION_KEY))
+  } catch {
+    // Session storage refused (private mode): only the address of this load counts.
+    return parsePosition(new URLSearchParams(search).get('position'))
+  }
+}
+
+function browserPosition(): Promise<{ latitude: number; longitude: number } | { failed: true; reason: string }> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) return resolve({ failed: true, reason: 'unavailable' })
+    navigator.geolocation.getCurrentPosition(
+      // The browser's coordinates are WGS84 already.
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => resolve({ failed: true, reason: e.message || 'denied' }),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
+    )
+  })
+}
+
+/** The browser's position service, with the address resolved offline from a table of cities. */
 export function createWebLocation(): LocationPort {
+  const session = (() => {
+    try {
+      return window.sessionStorage
+    } catch {
+      return undefined
+    }
+  })()
+  const fixed = positionOverride(location.search, session)
   return {
-    getLocation() {
-      return new Promise((resolve) => {
-        if (!('geolocation' in navigator)) return resolve({ failed: true, reason: 'unavailable' })
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => resolve({ failed: true, reason: e.message || 'denied' }),
-          { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
-        )
-      })
+    async getLocation({ geocode }) {
+      const at = fixed ?? (await browserPosition())
+      if ('failed' in at) return at
+      const position: Position = { latitude: at.latitude, longitude: at.longitude }
+      if (geocode) {
+        const address = resolveAddress(at.latitude, at.longitude)
+        if (address) position.address = address
+      }
+      return position
     },
     async chooseLocation() {
       return { canceled: true }

@@ -1,12 +1,20 @@
 import type { SharePort } from '../port'
 
-/** The browser's share sheet where it has one; a browser cannot reach WeChat directly. */
+/**
+ * A browser cannot address WeChat or its scenes directly. Where the system share
+ * sheet exists (phone browsers) it is offered, from which the member may pick
+ * WeChat; elsewhere, or when the member backs out, the share fails and the page
+ * shows its failure message.
+ */
 export function createWebShare(): SharePort {
   return {
     async share(opts) {
-      if (typeof navigator.share !== 'function') return { ok: false, errMsg: 'share:fail not supported' }
+      if (typeof navigator.share !== 'function') return { ok: false, errMsg: 'share:fail WeChat is not reachable from this browser' }
+      if (!/^https?:\/\//i.test(opts.href)) return { ok: false, errMsg: 'share:fail invalid link' }
+      const data = { title: opts.title, text: opts.summary, url: opts.href }
+      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return { ok: false, errMsg: 'share:fail not supported' }
       try {
-        await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
+        await navigator.share(data)
         return { ok: true }
       } catch (e) {
         return { ok: false, errMsg: 'share:fail ' + (e instanceof Error ? e.message : 'cancel') }
