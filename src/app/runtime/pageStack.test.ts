@@ -31,8 +31,10 @@ function setup() {
       stack.bind(p, hooks)
     }
   }
-  const act = (fn: () => void) => {
+  /** Runs a stack operation, lets its page events arrive, and binds views that appeared. */
+  const act = async (fn: () => void) => {
     fn()
+    await Promise.resolve()
     bindAll()
   }
   const paths = () => [stack.current.tab, ...stack.pushed.map((p) => p.url)]
@@ -40,20 +42,20 @@ function setup() {
 }
 
 describe('page stack', () => {
-  it('starts on the home tab, loading and showing it once', () => {
+  it('starts on the home tab, loading and showing it once', async () => {
     const { stack, events, act, paths } = setup()
-    act(() => stack.start('/'))
+    await act(() => stack.start('/'))
     expect(paths()).toEqual(['/pages/index/index'])
     expect(events).toEqual(['load index {}', 'show index'])
   })
 
-  it('pushes pages with their query, hides the opener and shows it again on back', () => {
+  it('pushes pages with their query, hides the opener and shows it again on back', async () => {
     const { stack, events, act, paths, history } = setup()
-    act(() => stack.start())
+    await act(() => stack.start())
     events.length = 0
-    act(() => stack.navigateTo('/pages/goods/goods?goodId=7'))
+    await act(() => stack.navigateTo('/pages/goods/goods?goodId=7'))
     expect(paths()).toEqual(['/pages/index/index', '/pages/goods/goods?goodId=7'])
-    act(() => stack.navigateBack())
+    await act(() => stack.navigateBack())
     expect(paths()).toEqual(['/pages/index/index'])
     expect(events).toEqual(['hide index', 'load goods#7 {"goodId":"7"}', 'show goods#7', 'unload goods#7', 'show index'])
     expect(history.slice(1)).toEqual([
@@ -67,71 +69,71 @@ describe('page stack', () => {
     ['a tab path', '/pages/cart/cart'],
     ['a path whose page is not built', '/pages/user/orderList/logistic?order_id=1'],
     ['an address outside the app', 'javascript:alert(1)'],
-  ])('navigating to %s does nothing', (_name, url) => {
+  ])('navigating to %s does nothing', async (_name, url) => {
     const { stack, act, paths, events, history } = setup()
-    act(() => stack.start())
+    await act(() => stack.start())
     const before = [events.length, history.length]
-    act(() => stack.navigateTo(url))
+    await act(() => stack.navigateTo(url))
     expect(paths()).toEqual(['/pages/index/index'])
     expect([events.length, history.length]).toEqual(before)
   })
 
-  it('switching tab closes every pushed page, so going back does not return to them', () => {
+  it('switching tab closes every pushed page, so going back does not return to them', async () => {
     const { stack, act, paths, events } = setup()
-    act(() => stack.start())
-    act(() => stack.navigateTo('/pages/goods/goods?goodId=1'))
-    act(() => stack.navigateTo('/pages/goods/goods?goodId=2'))
+    await act(() => stack.start())
+    await act(() => stack.navigateTo('/pages/goods/goods?goodId=1'))
+    await act(() => stack.navigateTo('/pages/goods/goods?goodId=2'))
     events.length = 0
-    act(() => stack.switchTab('/pages/cart/cart'))
+    await act(() => stack.switchTab('/pages/cart/cart'))
     expect(paths()).toEqual(['/pages/cart/cart'])
     expect(events).toEqual(['unload goods#2', 'unload goods#1', 'load cart {}', 'show cart'])
-    act(() => stack.navigateBack())
+    await act(() => stack.navigateBack())
     expect(paths()).toEqual(['/pages/cart/cart'])
   })
 
-  it('keeps tab pages for the run: a second visit shows without loading again', () => {
+  it('keeps tab pages for the run: a second visit shows without loading again', async () => {
     const { stack, act, events } = setup()
-    act(() => stack.start())
-    act(() => stack.switchTab('/pages/user/user'))
-    act(() => stack.switchTab('/pages/index/index'))
-    act(() => stack.switchTab('/pages/user/user'))
+    await act(() => stack.start())
+    await act(() => stack.switchTab('/pages/user/user'))
+    await act(() => stack.switchTab('/pages/index/index'))
+    await act(() => stack.switchTab('/pages/user/user'))
     expect(events.filter((e) => e.startsWith('load'))).toEqual(['load index {}', 'load user {}'])
     expect(events.slice(-2)).toEqual(['hide index', 'show user'])
   })
 
-  it('switching to the tab already shown changes nothing', () => {
+  it('switching to the tab already shown changes nothing', async () => {
     const { stack, act, events } = setup()
-    act(() => stack.start())
+    await act(() => stack.start())
     const n = events.length
-    act(() => stack.switchTab('/pages/index/index'))
+    await act(() => stack.switchTab('/pages/index/index'))
     expect(events.length).toBe(n)
   })
 
-  it('switching to a tab that lies under pushed pages shows it again', () => {
+  it('switching to a tab that lies under pushed pages shows it again', async () => {
     const { stack, act, events } = setup()
-    act(() => stack.start())
-    act(() => stack.navigateTo('/pages/goods/goods?goodId=1'))
+    await act(() => stack.start())
+    await act(() => stack.navigateTo('/pages/goods/goods?goodId=1'))
     events.length = 0
-    act(() => stack.switchTab('/pages/index/index'))
+    await act(() => stack.switchTab('/pages/index/index'))
     expect(events).toEqual(['unload goods#1', 'show index'])
   })
 
-  it('redirect replaces the top page with a fresh copy', () => {
+  it('redirect replaces the top page with a fresh copy', async () => {
     const { stack, act, paths, events } = setup()
-    act(() => stack.start())
-    act(() => stack.navigateTo('/pages/user/shopDismount/shopDismount'))
+    await act(() => stack.start())
+    await act(() => stack.navigateTo('/pages/user/shopDismount/shopDismount'))
     const first = stack.pushed[0]!.key
     events.length = 0
-    act(() => stack.redirectTo('/pages/user/shopDismount/shopDismount'))
+    await act(() => stack.redirectTo('/pages/user/shopDismount/shopDismount'))
     expect(paths()).toEqual(['/pages/index/index', '/pages/user/shopDismount/shopDismount'])
     expect(stack.pushed[0]!.key).not.toBe(first)
     expect(events).toEqual(['unload shopDismount', 'load shopDismount {}', 'show shopDismount'])
   })
 
-  it('going back from a tab page with nothing pushed does nothing', () => {
+  it('going back from a tab page with nothing pushed does nothing', async () => {
     const { stack, act, paths } = setup()
-    act(() => stack.start())
-    act(() => stack.navigateBack())
+    await act(() => stack.start())
+    await act(() => stack.navigateBack())
     expect(paths()).toEqual(['/pages/index/index'])
   })
 
@@ -139,26 +141,35 @@ describe('page stack', () => {
     ['a pushed page', '/pages/goods/goods?goodId=9', ['/pages/index/index', '/pages/goods/goods?goodId=9']],
     ['a tab page', '/pages/user/user', ['/pages/user/user']],
     ['an unknown path', '/pages/nowhere', ['/pages/index/index']],
-  ])('an opened address of %s starts the app there', (_name, url, expected) => {
+  ])('an opened address of %s starts the app there', async (_name, url, expected) => {
     const { stack, act, paths } = setup()
-    act(() => stack.start(url))
+    await act(() => stack.start(url))
     expect(paths()).toEqual(expected)
   })
 
-  it('a page loaded while covered gets its show only when it becomes the top', () => {
+  it('a page loaded while covered gets its show only when it becomes the top', async () => {
     const { stack, events, act } = setup()
-    stack.start('/pages/goods/goods?goodId=3')
-    act(() => undefined)
+    await act(() => stack.start('/pages/goods/goods?goodId=3'))
     expect(events.filter((e) => e.includes('index'))).toEqual(['load index {}'])
-    act(() => stack.navigateBack(true))
+    await act(() => stack.navigateBack(true))
     expect(events.at(-1)).toBe('show index')
   })
-  it('tells a tab page of every tap on its tab item, after showing it', () => {
+  it('tells a tab page of every tap on its tab item, after showing it', async () => {
     const { stack, act, events } = setup()
-    act(() => stack.start())
-    act(() => stack.tabItemTap('/pages/user/user'))
-    act(() => stack.tabItemTap('/pages/user/user'))
-    act(() => stack.switchTab('/pages/index/index'))
+    await act(() => stack.start())
+    await act(() => stack.tabItemTap('/pages/user/user'))
+    await act(() => stack.tabItemTap('/pages/user/user'))
+    await act(() => stack.switchTab('/pages/index/index'))
     expect(events.slice(2)).toEqual(['hide index', 'load user {}', 'show user', 'tap user', 'tap user', 'hide user', 'show index'])
+  })
+  it('delivers page events after the handler that navigated has finished', async () => {
+    const { stack, act, events } = setup()
+    await act(() => stack.start())
+    await act(() => stack.navigateTo('/pages/goods/goods?goodId=1'))
+    events.length = 0
+    stack.switchTab('/pages/index/index')
+    events.push('handler goes on')
+    await Promise.resolve()
+    expect(events).toEqual(['handler goes on', 'unload goods#1', 'show index'])
   })
 })

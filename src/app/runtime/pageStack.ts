@@ -85,7 +85,7 @@ export class PageStack {
     const page = this.tabs.get(path)
     if (!page || this.current.tab !== path || this.pushed.length > 0) return
     // A tab whose view is still loading gets the tap once it has bound its model.
-    if (page.hooks) page.hooks.onTabItemTap?.()
+    if (page.hooks) this.deliver(() => page.hooks?.onTabItemTap?.())
     else page.tapPending = true
   }
 
@@ -150,17 +150,34 @@ export class PageStack {
     }
   }
 
+  // Like a phone's runtime, a navigation completes before the pages hear of it: the stack
+  // changes at once and the page events follow, in order, once the caller's handler is done.
+  private readonly pending: Array<() => void> = []
+
+  private deliver(event: () => void): void {
+    this.pending.push(event)
+    if (this.pending.length === 1) {
+      queueMicrotask(() => {
+        for (let i = 0; i < this.pending.length; i++) this.pending[i]!()
+        this.pending.length = 0
+      })
+    }
+  }
+
+  // A page whose view has not bound its model yet gets its load and show from bind().
   private show(page: PageInstance | undefined): void {
-    page?.hooks?.onShow?.()
+    const hooks = page?.hooks
+    if (hooks) this.deliver(() => hooks.onShow?.())
   }
 
   private hide(page: PageInstance | undefined): void {
-    page?.hooks?.onHide?.()
+    const hooks = page?.hooks
+    if (hooks) this.deliver(() => hooks.onHide?.())
   }
 
   private discard(page: PageInstance): void {
-    page.hooks?.onUnload?.()
     page.dispose()
     this.opts.onDispose?.(page)
+    this.deliver(() => page.hooks?.onUnload?.())
   }
 }

@@ -85,20 +85,16 @@ describe('settings', () => {
     expect(h.page.state.name).toBe('新名')
   })
 
-  it('logout: toast "退出成功", every key gone before the home tab shows', async () => {
+  it('logout: toast "退出成功", then the switch to the home tab, then every key cleared', async () => {
     const h = open({ userToken: 'tok', uid: '5', mer_id: '0', city: '杭州市', timer: '30' })
     await h.flush()
-    let keysAtSwitch = -1
-    h.ctx.nav.switchTab = (url: string) => {
-      keysAtSwitch = h.fake.store.size
-      h.nav.push('switchTab ' + url)
-    }
+    h.fake.calls.length = 0
     h.page.onLogout()
     await h.flush()
     expect(h.backend.last('logout')!.headers).toEqual({ 'Authori-zation': 'Bearer tok' })
+    expect(h.fake.calls.filter((c) => c.port !== 'http').map((c) => `${c.port}.${c.method}`)).toEqual(['ui.showToast', 'nav.switchTab', 'storage.clear'])
     expect(h.fake.toasts).toEqual([{ title: '退出成功', icon: 'none' }])
     expect(h.nav).toEqual(['switchTab /pages/index/index'])
-    expect(keysAtSwitch).toBe(0)
     expect(h.fake.store.size).toBe(0)
   })
 

@@ -51,9 +51,9 @@ export function createSettingPage(ctx: PageContext) {
   function onLogoutReply(reply: ServiceReply | undefined): void {
     if (reply?.status !== 200) return
     ctx.ui.showToast({ title: '退出成功', icon: 'none' })
-    // Cleared before the home tab is shown: the runtime runs its show handler within the switch.
-    ctx.storage.clearAll()
+    // The home tab hears of the switch only after this handler, so it already reads empty storage.
     ctx.nav.switchTab('/pages/index/index')
+    ctx.storage.clearAll()
   }
 
   return {
