@@ -62,6 +62,35 @@ describe('app shell', () => {
     expect(await activePath()).toBe('/pages/index/index')
   })
 
+  it('keeps the home tab scrolled where it was while a product is pushed over it', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.waitForSelector('.block-wrap[data-widget="likeInfo"] .card')
+    const scroller = '.page.active .page-scroll'
+    await j.page.$eval(scroller, (e) => e.scrollTo(0, 420))
+    const before = await j.page.$eval(scroller, (e) => e.scrollTop)
+    expect(before).toBeGreaterThan(300)
+    // A script click: a pointer click would first scroll the card into view.
+    await j.page.$eval('.block-wrap[data-widget="likeInfo"] .card', (e) => (e as HTMLElement).click())
+    await j.page.waitForFunction(() => location.pathname === '/pages/goods/goods')
+    await j.page.goBack()
+    await j.page.waitForFunction(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === '/pages/index/index')
+    expect(await j.page.$eval(scroller, (e) => e.scrollTop)).toBe(before)
+  })
+
+  it('a tab switch from a pushed page closes it: back from the cart does not return to the product', async () => {
+    const page = await j.context.newPage()
+    await page.goto(j.sandbox.url + '/pages/goods/goods?goodId=1')
+    await page.waitForSelector('.page.active .footer .icon-btn:has-text("购物车")')
+    await page.click('.page.active .footer .icon-btn:has-text("购物车")')
+    await page.waitForFunction(() => location.pathname === '/pages/cart/cart')
+    expect(await page.$$('.page.pushed')).toHaveLength(0)
+    // The cart is now the root of the app's history: back leaves the app instead of reopening the product.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url()).not.toContain('/pages/goods/goods')
+    await page.close()
+  })
+
   it('runs nothing of hostile HTML served as an agreement, while pictures and inline styles stay', async () => {
     const hostile = [
       '<p style="color:rgb(1, 2, 3);width:800px;">styled</p>',
