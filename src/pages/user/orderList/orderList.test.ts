@@ -73,7 +73,7 @@ describe('paging', () => {
 
   it.each(['list first', 'counts first'])('fetches pages 1, 2 and 3 of a tab of 45, replies in order: %s', async (first) => {
     const h = open(0, HOLD, HOLD)
-    const releaseList = () => h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as object)
+    const releaseList = () => h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as Record<string, unknown>)
     const releaseCounts = () => h.backend.held('order/data')[0]!.reply(reply.ok(COUNTS()))
     if (first === 'list first') {
       releaseList()
@@ -114,7 +114,7 @@ describe('paging', () => {
     h.page.onReachBottom()
     h.page.onReachBottom()
     expect(h.backend.to('order/list')).toHaveLength(2)
-    h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as object)
+    h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as Record<string, unknown>)
     await h.flush()
     h.page.onReachBottom()
     expect(listQueries(h).map((q) => q.page)).toEqual(['1', '2', '3'])
