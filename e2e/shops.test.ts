@@ -145,6 +145,19 @@ describe('merchant circle journey', () => {
     expect(await j.page.textContent(`${active} .tiele`)).toBe('您未登录,商家圈暂无显示')
     await j.shot('shops-logged-out')
   })
+
+  it('takes a position set by hand in the address, as on a desktop browser', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('13800000001'))
+    await j.page.goto(j.sandbox.url + '/?position=29.8597,121.5505')
+    await waitForPath('/pages/index/index')
+    await j.page.click('.tab-bar .tab:has-text("商家圈")')
+    await j.page.waitForFunction(() => document.querySelector('.page.active .filter.area .label')?.textContent === '海曙区')
+    await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop').length === 2)
+    expect(await selectors()).toEqual(['宁波市', '海曙区', '类别'])
+    expect(await rows()).toEqual(['天一广场甬帮菜馆', '鼓楼茶话'])
+    await j.page.goto(j.sandbox.url + '/?position=off')
+  })
 })
 
 async function pickKind(name: string): Promise<void> {
