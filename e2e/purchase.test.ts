@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startJourney, type Journey } from './support/browser'
+import { DEMO, loginInBrowser } from './support/login'
+
+let j: Journey
+let uid: number
+
+beforeAll(async () => {
+  j = await startJourney()
+  uid = j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(DEMO.member) as number
+})
+afterAll(() => j?.close())
+
+const active = '.page.active'
+const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
+const product = (name: string) => j.sandbox.db.prepare('SELECT id FROM products WHERE store_name LIKE ? ORDER BY id LIMIT 1').pluck().get(`%${name}%`) as number
+const newest = () =>
+  j.sandbox.db.prepare("SELECT order_id, status, paid, pay_price, discount_price, coupon_price FROM orders WHERE uid = ? AND order_key NOT LIKE 'seed-%' ORDER BY id DESC LIMIT 1").get(uid) as {
+    order_id: string
+    status: number
+    paid: number
+    pay_price: number
+    discount_price: number
+    coupon_price: number
+  }
+const money = () => j.sandbox.db.prepare('SELECT now_money, order_frozen FROM users WHERE uid = ?').get(uid) as { now_money: number; order_frozen: number }
+
+/** Buy now on a product with specifications, up to the confirmation page. */
+async function buyNow(name: string, chip: string): Promise<void> {
+  await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${product(name)}`)
+  await j.page.waitForSelector(`${active} .goods-info .name:has-text("${name}")`)
+  await j.page.click(`${active} .footer .buy`)
+  await j.page.click(`${active} .spec-popup .chip:has-text("${chip}")`)
+  await j.page.click(`${active} .spec-popup .buy`)
+  await waitPath('/pages/goods/confirmOrder/confirmOrder')
+  // The default address, and the amounts with the first coupon.
+  await j.page.waitForSelector(`${active} .address .default`)
+  await j.page.waitForFunction(() => (document.querySelector('.page.active .footer .sum b')?.textContent ?? '') !== '')
+}
+
+describe('the typical purchase', () => {
+  it('buys now with a specification, applies the first coupon and the default address', async () => {
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
+    await buyNow('西湖龙井', '250g')
+    const price = j.sandbox.db.prepare("SELECT price FROM product_skus WHERE product_id = ? AND suk = '250g'").pluck().get(product('西湖龙井')) as number
+    const coupon = j.sandbox.db
+      .prepare('SELECT c.coupon_price FROM coupon_users cu JOIN coupons c ON c.id = cu.cid WHERE cu.uid = ? AND cu.used_oid IS NULL AND c.use_min_price <= ? ORDER BY c.coupon_price DESC LIMIT 1')
+      .pluck()
+      .get(uid, price) as number
+    expect(await j.page.textContent(`${active} .address .name`)).toContain('林小禾')
+    expect(await j.page.textContent(`${active} .goods .order-line .suk`)).toBe('250g')
+    expect(await j.page.textContent(`${active} .footer .sum b`)).toBe(String((price - coupon) / 100))
+    expect(await j.page.textContent(`${active} .rows .row:has-text("快递费用") .val`)).toBe('免运费')
+    await j.page.click(`${active} .address`)
+    await j.page.waitForSelector(`${active} .sheet .addr.on`)
+    expect(await j.page.$$eval(`${active} .sheet .addr`, (els) => els.length)).toBe(2)
+    await j.page.waitForTimeout(400)
+    await j.shot('purchase-address-popup')
+    await j.page.click(`${active} .sheet .addr.on`)
+    await j.page.waitForSelector(`${active} .sheet`, { state: 'hidden' })
+    await j.page.fill(`${active} textarea`, '工作日送达')
+    await j.page.waitForTimeout(300)
+    await j.shot('purchase-confirm')
+  })
+
+  it('pays the fee in the sandbox cashier and lands on the order detail awaiting shipment', async () => {
+    const before = money()
+    await j.page.click(`${active} .footer .submit`)
+    await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
+    const order = newest()
+    expect(order).toMatchObject({ status: 0, paid: 0 })
+    expect(await j.page.textContent('.cashier .amount')).toBe(`￥${(order.discount_price / 100).toFixed(2)}`)
+    expect(await j.page.textContent('.cashier .rows')).toContain(order.order_id)
+    await j.shot('purchase-cashier')
+    await j.page.click('.cashier .pay')
+    await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
+    await j.shot('purchase-paid-dialog')
+    await j.page.click('.van-dialog__confirm')
+    await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
+    expect(await j.page.textContent(`${active} .rows .row:has-text("订单状态")`)).toContain('待发货')
+    expect(await j.page.textContent(`${active} .rows .row:has-text("买家留言")`)).toContain('工作日送达')
+    expect(await j.page.textContent(`${active} .footer`)).toContain('申请退款')
+    expect(newest()).toMatchObject({ order_id: order.order_id, status: 1, paid: 1 })
+    // The goods' barter amount moved from the balance onto the frozen amount.
+    expect(money()).toEqual({ now_money: before.now_money - order.pay_price, order_frozen: before.order_frozen + order.pay_price })
+    await j.page.waitForTimeout(300)
+    await j.shot('purchase-detail-paid')
+    expect(j.errors).toEqual([])
+  })
+})
+
+describe('a second run: the payment cancelled, then paid from the order list', () => {
+  it('cancels in the cashier: "支付失败!" over the new order, still awaiting payment', async () => {
+    await buyNow('无糖苏打气泡水', '青柠')
+    await j.page.click(`${active} .footer .submit`)
+    await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
+    await j.page.click('.cashier .close')
+    await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.waitForSelector(`${active} .status .title:has-text("待付款")`)
+    await j.page.click('.van-dialog__confirm')
+    await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
+    await j.page.waitForTimeout(400)
+    expect(newest()).toMatchObject({ status: 0, paid: 0 })
+    expect(await j.page.textContent(`${active} .footer`)).toContain('立即付款')
+    await j.shot('purchase-detail-unpaid')
+  })
+
+  it('pays the order from the list and opens its detail', async () => {
+    const order = newest()
+    await j.page.goto(j.sandbox.url + '/pages/user/orderList/orderList')
+    await j.page.waitForSelector(`${active} .card[data-order="${order.order_id}"]`)
+    expect(await j.page.textContent(`${active} .tab-strip [aria-selected="true"]`)).toContain('待付款')
+    await j.shot('purchase-order-list')
+    await j.page.click(`${active} .card[data-order="${order.order_id}"] button:has-text("立即付款")`)
+    await j.page.click('.van-action-sheet__item:has-text("支付宝支付(手续费)")')
+    await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
+    await j.page.click('.cashier .pay')
+    await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
+    await j.page.click('.van-dialog__confirm')
+    expect(newest()).toMatchObject({ order_id: order.order_id, status: 1, paid: 1 })
+    // Two payments were issued for the order; one was paid and settled it once.
+    const pays = j.sandbox.db.prepare("SELECT p.status FROM payments p JOIN orders o ON o.id = p.ref WHERE p.kind = 'order_fee' AND o.order_id = ? ORDER BY p.id").pluck().all(order.order_id)
+    expect(pays).toEqual([0, 1])
+    expect(j.errors).toEqual([])
+  })
+})
+
+describe('the cart and the other order pages', () => {
+  it('adds to the cart, ticks lines and orders them from the cart tab', async () => {
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${product('每日坚果')}`)
+    await j.page.waitForSelector(`${active} .goods-info .name:has-text("每日坚果")`)
+    await j.page.click(`${active} .footer .add`)
+    await j.page.click(`${active} .spec-popup .add`)
+    await j.page.waitForSelector('.van-toast:has-text("已添加至购物车")')
+    await j.page.waitForSelector(`${active} .spec-popup`, { state: 'hidden' })
+    await j.page.click(`${active} .footer .icon-btn:has-text("购物车")`)
+    await waitPath('/pages/cart/cart')
+    await j.page.waitForSelector(`${active} .line`)
+    await j.page.click(`${active} .line .step[aria-label="增加"]`)
+    await j.page.waitForFunction(() => document.querySelector('.page.active .line .qty') && (document.querySelector('.page.active .line .qty') as HTMLInputElement).value === '2')
+    await j.page.click(`${active} .line .tick-box`)
+    expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
+    const price = j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(product('每日坚果')) as number
+    expect(await j.page.textContent(`${active} .footer .total b`)).toBe(((price * 2) / 100).toFixed(2))
+    await j.shot('purchase-cart')
+    await j.page.click(`${active} .footer .order`)
+    await waitPath('/pages/goods/confirmOrder/confirmOrder')
+    await j.page.waitForSelector(`${active} .goods .order-line`)
+    expect(await j.page.textContent(`${active} .goods .head`)).toBe('共2件物品')
+    await j.page.goBack()
+    await waitPath('/pages/cart/cart')
+  })
+
+  it('shows the empty cart with hot goods to a member with no lines', async () => {
+    await j.page.click(`${active} .bar .manage`)
+    await j.page.click(`${active} .footer .all .tick-box`)
+    await j.page.click(`${active} .footer .ghost.red`)
+    await j.page.waitForSelector('.van-toast:has-text("删除成功")')
+    await j.page.waitForSelector(`${active} .cart-empty`)
+    await j.page.waitForSelector(`${active} .hot-goods .card`)
+    await j.page.waitForTimeout(300)
+    await j.shot('purchase-cart-empty')
+  })
+
+  it('follows a delivered order on the logistics page and confirms receipt', async () => {
+    const delivered = j.sandbox.db.prepare("SELECT order_id FROM orders WHERE uid = ? AND status = 2 AND delivery_type = 1 AND is_cancel = 0 LIMIT 1").pluck().get(uid) as string
+    await j.page.goto(`${j.sandbox.url}/pages/user/orderList/orderDetail?order_id=${delivered}`)
+    await j.page.waitForSelector(`${active} .status .title:has-text("待收货")`)
+    await j.page.waitForTimeout(300)
+    await j.shot('purchase-detail-shipped')
+    await j.page.click(`${active} .footer button:has-text("查看物流")`)
+    await waitPath('/pages/user/orderList/logistic')
+    await j.page.waitForSelector(`${active} .tracks li.latest`)
+    expect(await j.page.textContent(`${active} .head`)).toContain('顺丰速运')
+    await j.shot('purchase-logistic')
+    await j.page.goBack()
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.click(`${active} .footer button:has-text("确认收货")`)
+    await j.page.click('.van-dialog__confirm')
+    await j.page.waitForSelector(`${active} .status .title:has-text("待评价")`)
+    expect(j.sandbox.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(delivered)).toBe(3)
+    expect(j.errors).toEqual([])
+  })
+})
