@@ -144,6 +144,19 @@ describe('specification choice', () => {
     expect(h.page.popupPrice.value).toBe('12.00')
   })
 
+  it('tells in the popup what is left of the choice or which attributes still want a value', async () => {
+    const h = await open()
+    expect(h.page.popupStock.value).toBe('请选择：颜色 尺码')
+    tap(h.page, '蓝色')
+    expect(h.page.popupStock.value).toBe('请选择：尺码')
+    tap(h.page, 'L')
+    expect(h.page.popupStock.value).toBe('库存：5件')
+    tap(h.page, 'M')
+    expect(h.page.popupStock.value).toBe('该规格暂时无货')
+    const plain = await open(detail({}, { stock: 7 }))
+    expect(plain.page.popupStock.value).toBe('库存：7件')
+  })
+
   it('bounds the stepper by the stock of a product without attributes, and gives none before a choice', async () => {
     const plain = await open(detail({}, { stock: 7 }))
     expect(plain.page.stepper.value).toEqual({ min: 1, max: 7 })

@@ -131,6 +131,16 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     return state.goodInfo.price ?? ''
   })
 
+  /** The stock line of the popup: what is left of the choice, or which attributes still want a value. */
+  const popupStock = computed(() => {
+    const unit = state.goodInfo.unit_name ?? ''
+    if (!hasAttrs()) return `库存：${state.goodInfo.stock ?? ''}${unit}`
+    const s = state.spec_info
+    if (found(s)) return `库存：${s.stock}${unit}`
+    const missing = state.stockInfo.filter((_a, i) => !state.choose_attr[i]).map((a) => a.attr_name)
+    return missing.length ? '请选择：' + missing.join(' ') : '该规格暂时无货'
+  })
+
   /** The choice row: the last complete choice in the JSON form of a list. */
   const specLine = computed(() => (state.select_spec === '' ? '' : JSON.stringify(state.select_spec)))
 
@@ -201,6 +211,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     state,
     stepper,
     popupPrice,
+    popupStock,
     specLine,
     onLoad() {
       state.token = ctx.storage.token

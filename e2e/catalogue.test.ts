@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startJourney, type Journey } from './support/browser'
+
+let j: Journey
+
+beforeAll(async () => {
+  j = await startJourney()
+  // The phone stands on West Lake in Hangzhou.
+  await j.context.grantPermissions(['geolocation'])
+  await j.context.setGeolocation({ latitude: 30.2599, longitude: 120.1301 })
+})
+afterAll(() => j?.close())
+
+const active = '.page.active'
+const activePath = () => j.page.evaluate(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path'))
+const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
+const product = (name: string) => j.sandbox.db.prepare('SELECT id FROM products WHERE store_name LIKE ? ORDER BY id LIMIT 1').pluck().get(`%${name}%`) as number
+
+describe('home page', () => {
+  it('draws all nine kinds of block from the configuration and shows the located city', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.waitForSelector('.my-menu .entry')
+    await j.page.waitForSelector('.my-cuxiao .row')
+    for (const selector of ['.my-search .box', '.my-banner img', '.my-notice', '.my-menu .entry', '.my-blank', '.my-hot .card', '.my-recommend .card', '.my-first .card', '.my-cuxiao .row']) {
+      expect(await j.page.locator(selector).first().isVisible(), selector).toBe(true)
+    }
+    expect(await j.page.textContent('.my-search .box')).toContain('搜索商品名称')
+    // 10 categories and 3 extra entries in pages of 2 × 5.
+    expect(await j.page.$$eval('.my-menu .van-swipe-item:not(.van-swipe-item--clone) .entry', (els) => els.length)).toBe(13)
+    await j.page.waitForFunction(() => document.querySelector('.my-search .city-name')?.textContent === '杭州市')
+    expect(await j.page.evaluate(() => localStorage.getItem('city'))).toBe('杭州市')
+    expect(await j.page.$('.van-dialog')).toBeNull()
+    await j.page.waitForTimeout(600)
+    await j.shot('catalogue-home')
+    expect(j.errors).toEqual([])
+  })
+
+  it('asks a logged-out member to log in before scanning', async () => {
+    await j.page.click('.my-search .scan')
+    await j.page.waitForSelector('.van-dialog .van-dialog__message')
+    expect(await j.page.textContent('.van-dialog .van-dialog__message')).toBe('您还没有登录哟~请先登录')
+    await j.page.click('.van-dialog .van-dialog__cancel')
+    await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
+    expect(await j.page.$('.lh-scan')).toBeNull()
+  })
+
+  it('opens a menu category as a goods list with its sub-categories, and a product from it', async () => {
+    await j.page.click('.my-menu .entry:has-text("食品生鲜")')
+    await waitPath('/pages/goods/newGoodList/newGoodList')
+    await j.page.waitForSelector(`${active} .goods-card`)
+    expect(await j.page.$$eval(`${active} .chip`, (els) => els.map((e) => e.textContent?.trim()))).toEqual(['新鲜水果', '休闲零食', '粮油调味', '茶叶冲饮'])
+    await j.page.click(`${active} .chip:has-text("茶叶冲饮")`)
+    await j.page.waitForFunction(() => document.querySelector('.page.active .goods-card .name')?.textContent?.includes('龙井'))
+    await j.shot('catalogue-menu-list')
+    await j.page.click(`${active} .goods-card:has-text("龙井")`)
+    await waitPath('/pages/goods/goods')
+    await j.page.waitForSelector(`${active} .goods-info .name:has-text("西湖龙井")`)
+    await j.page.goBack()
+    await j.page.goBack()
+    await waitPath('/pages/index/index')
+  })
+
+  it('shows the scarcity text for the empty child of category 44', async () => {
+    await j.page.click('.my-menu .entry:has-text("紧俏专区")').catch(async () => {
+      // The entry may sit on the second page of the menu.
+      await j.page.goto(j.sandbox.url + '/pages/goods/newGoodList/newGoodList?cateId=44')
+    })
+    await waitPath('/pages/goods/newGoodList/newGoodList')
+    await j.page.click(`${active} .chip:has-text("预约专享")`)
+    await j.page.waitForSelector(`${active} .scarce`)
+    expect(await j.page.textContent(`${active} .scarce`)).toBe('该产品属于紧俏产品，更新太快，如有需要，请与平台客服咨询，感谢您的关注！')
+    await j.page.waitForSelector(`${active} .hot-goods .card`)
+    await j.shot('catalogue-scarce')
+  })
+})
+
+describe('category tab, search and goods lists', () => {
+  it('opens a child category from the category tab into its goods list', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.click('.tab-bar .tab:has-text("易货")')
+    await waitPath('/pages/classify/classify')
+    await j.page.waitForSelector(`${active} .child:has-text("手机")`)
+    expect(await j.page.textContent(`${active} .top h1`)).toBe('分类')
+    await j.shot('catalogue-classify')
+    await j.page.click(`${active} .child:has-text("耳机音箱")`)
+    await waitPath('/pages/goods/goodsList/goodsList')
+    await j.page.waitForSelector(`${active} .goods-card`)
+    const names = await j.page.$$eval(`${active} .goods-card .name`, (els) => els.map((e) => e.textContent))
+    expect(names.some((n) => n?.includes('降噪'))).toBe(true)
+    await j.page.click(`${active} .sort:has-text("价格")`)
+    await j.page.waitForTimeout(400)
+    const prices = await j.page.$$eval(`${active} .goods-card .price b`, (els) => els.map((e) => Number(e.textContent)))
+    expect(prices).toEqual([...prices].sort((a, b) => a - b))
+    await j.shot('catalogue-goods-list')
+  })
+
+  it('searches from the home search box and opens a result', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.click('.my-search .box')
+    await waitPath('/pages/index/search/search')
+    await j.page.waitForSelector(`${active} .tag`)
+    await j.page.click(`${active} .go`)
+    await j.page.waitForSelector('.van-toast:has-text("请输入搜索内容")')
+    await j.page.fill(`${active} .box input`, '空气炸锅')
+    await j.shot('catalogue-search')
+    await j.page.click(`${active} .go`)
+    await waitPath('/pages/goods/goodsList/goodsList')
+    await j.page.waitForSelector(`${active} .goods-card:has-text("空气炸锅")`)
+    expect(decodeURIComponent(new URL(j.page.url()).search)).toBe('?key=空气炸锅')
+    await j.page.click(`${active} .goods-card:has-text("空气炸锅")`)
+    await waitPath('/pages/goods/goods')
+    await j.page.waitForSelector(`${active} .goods-info .name:has-text("空气炸锅")`)
+  })
+})
+
+describe('goods detail', () => {
+  const fryer = () => product('空气炸锅')
+  const sku = (suk: string) =>
+    j.sandbox.db.prepare(`SELECT "unique", stock, printf('%.2f', price / 100.0) AS cost FROM product_skus WHERE product_id = ? AND suk = ?`).get(fryer(), suk) as {
+      unique: string
+      stock: number
+      cost: string
+    }
+
+  it('chooses a specification of two attributes and shows its price and stock bound', async () => {
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
+    await j.page.waitForSelector(`${active} .comment-box`)
+    await j.page.waitForTimeout(500)
+    await j.shot('catalogue-goods-detail')
+    await j.page.click(`${active} .footer .add`)
+    await j.page.waitForSelector(`${active} .spec-popup .chip`)
+    const base = await j.page.textContent(`${active} .spec-popup .price b`)
+    expect(base).toBe(await j.page.textContent(`${active} .goods-info .price b`))
+    await j.page.click(`${active} .spec-popup .chip:has-text("奶白")`)
+    // One value of two: no combination yet, the stepper stands at 0.
+    expect(await j.page.inputValue(`${active} .spec-popup .van-stepper__input`)).toBe('0')
+    await j.page.click(`${active} .spec-popup .chip:has-text("5.5L")`)
+    const chosen = sku('5.5L,奶白')
+    await j.page.waitForFunction((c) => document.querySelector('.page.active .spec-popup .price b')?.textContent === c, chosen.cost)
+    expect(await j.page.inputValue(`${active} .spec-popup .van-stepper__input`)).toBe('1')
+    expect(await j.page.textContent(`${active} .spec-popup .stock`)).toBe(`库存：${chosen.stock}台`)
+    for (let i = 0; i < chosen.stock + 2; i++) await j.page.click(`${active} .spec-popup .van-stepper__plus`, { force: true })
+    expect(await j.page.inputValue(`${active} .spec-popup .van-stepper__input`)).toBe(String(chosen.stock))
+    expect(await j.page.textContent(`${active} .choice .value`)).toBe('["5.5L","奶白"]')
+    await j.shot('catalogue-spec-popup')
+  })
+
+  it('refuses a logged-out member with the login dialog', async () => {
+    await j.page.click(`${active} .spec-popup .add`)
+    await j.page.waitForSelector('.van-dialog .van-dialog__message')
+    expect(await j.page.textContent('.van-dialog .van-dialog__message')).toBe('您还未登录哦~点击确定去登录')
+    await j.shot('catalogue-login-refusal')
+    await j.page.click('.van-dialog .van-dialog__cancel')
+    await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
+    expect(await activePath()).toBe('/pages/goods/goods')
+  })
+
+  it('adds the chosen combination to the cart of a logged-in member and shows the cart count', async () => {
+    const uid = await j.sandbox.createMember('13977770001')
+    const token = j.sandbox.tokenFor('13977770001')
+    // As after a login and a visit of the my page, which stores the member's id.
+    await j.page.evaluate(([t, u]) => {
+      localStorage.setItem('userToken', t!)
+      localStorage.setItem('uid', u!)
+    }, [token, String(uid)])
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
+    await j.page.waitForSelector(`${active} .goods-info .name:has-text("空气炸锅")`)
+    expect(await j.page.$(`${active} .footer .badge`)).toBeNull()
+    await j.page.click(`${active} .choice`)
+    await j.page.click(`${active} .spec-popup .chip:has-text("墨绿")`)
+    await j.page.click(`${active} .spec-popup .chip:has-text("4.5L")`)
+    await j.page.click(`${active} .spec-popup .van-stepper__plus`)
+    await j.page.click(`${active} .spec-popup .add`)
+    await j.page.waitForSelector('.van-toast:has-text("已添加至购物车")')
+    await j.page.waitForSelector(`${active} .footer .badge`)
+    expect(await j.page.textContent(`${active} .footer .badge`)).toBe('1')
+    const line = j.sandbox.db.prepare('SELECT cart_num, "unique" FROM cart_lines WHERE uid = ?').get(uid)
+    expect(line).toEqual({ cart_num: 2, unique: sku('4.5L,墨绿').unique })
+    await j.page.waitForSelector(`${active} .spec-popup`, { state: 'hidden' })
+    await j.shot('catalogue-added')
+    expect(j.errors).toEqual([])
+  })
+
+  it('collects the product and takes it out again', async () => {
+    await j.page.click(`${active} .footer .icon-btn:has-text("收藏")`)
+    await j.page.waitForSelector(`${active} .footer .icon-btn:has-text("取消收藏")`)
+    const uid = j.sandbox.db.prepare("SELECT uid FROM users WHERE phone = '13977770001'").pluck().get()
+    const count = () => j.sandbox.db.prepare('SELECT COUNT(*) FROM collections WHERE uid = ? AND product_id = ?').pluck().get(uid, fryer())
+    expect(count()).toBe(1)
+    await j.page.click(`${active} .footer .icon-btn:has-text("取消收藏")`)
+    await j.page.waitForSelector('.van-toast:has-text("已取消")')
+    await j.page.waitForFunction(() => [...document.querySelectorAll('.page.active .footer .icon-btn span')].some((e) => e.textContent === '收藏'))
+    expect(count()).toBe(0)
+  })
+})
