@@ -126,6 +126,9 @@ describe('quantities', () => {
     expect(h.backend.to('cart/list')).toHaveLength(2)
     expect(ticks(h.page)).toEqual([false, false, false])
     expect(h.page.total.value).toBe('0.00')
+    // The selection goes with the tick marks, so "立即下单" never orders lines the member no longer sees ticked.
+    expect(h.page.state.confirmData).toEqual([])
+    expect(h.page.state.checkboxAll).toBe(false)
   })
 
   it.each([
