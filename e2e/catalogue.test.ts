@@ -1,3 +1,4 @@
+import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from './support/browser'
 
@@ -44,6 +45,23 @@ describe('home page', () => {
     expect(await j.page.$('.lh-scan')).toBeNull()
   })
 
+  it('offers the newer version to a phone of a brand that has one, with a cancel button', async () => {
+    const phone = await j.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      locale: 'zh-CN',
+      userAgent: 'Mozilla/5.0 (Linux; Android 12; HUAWEI NOH-AN00) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+    })
+    const other = await phone.newPage()
+    await other.goto(j.sandbox.url + '/')
+    await other.waitForSelector('.van-dialog .van-dialog__message')
+    expect(await other.textContent('.van-dialog .van-dialog__message')).toBe('有新的版本是否更新~')
+    await other.click('.van-dialog .van-dialog__cancel')
+    await other.waitForSelector('.van-dialog', { state: 'hidden' })
+    await other.waitForSelector('.my-menu .entry')
+    await phone.close()
+  })
+
   it('opens a menu category as a goods list with its sub-categories, and a product from it', async () => {
     await j.page.click('.my-menu .entry:has-text("食品生鲜")')
     await waitPath('/pages/goods/newGoodList/newGoodList')
@@ -71,6 +89,34 @@ describe('home page', () => {
     expect(await j.page.textContent(`${active} .scarce`)).toBe('该产品属于紧俏产品，更新太快，如有需要，请与平台客服咨询，感谢您的关注！')
     await j.page.waitForSelector(`${active} .hot-goods .card`)
     await j.shot('catalogue-scarce')
+  })
+})
+
+describe('scanning a collection code', () => {
+  async function scanPicture(text: string) {
+    await j.page.click('.my-search .scan')
+    await j.page.waitForSelector('.lh-scan')
+    // Headless Chromium has no camera: the scanner says so and offers the album.
+    await j.page.waitForFunction(() => document.querySelector('.lh-scan .lh-tip')?.textContent?.includes('相册'))
+    const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), j.page.click('.lh-scan [data-act="album"]')])
+    await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2 }) })
+    await j.page.waitForSelector('.lh-scan', { state: 'detached' })
+  }
+
+  it('decodes a picked picture and refuses a code that is no collection code', async () => {
+    await j.sandbox.createMember('13977770002')
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('13977770002'))
+    await j.page.reload()
+    await j.page.waitForSelector('.my-search .scan')
+    await scanPicture('https://evil.example/pay?shop=12')
+    await j.page.waitForSelector('.van-toast:has-text("当前扫码仅支持“澜禾集”商家收款码")')
+    await j.shot('catalogue-scan-refused')
+    await j.page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
+    await scanPicture('12')
+    await j.page.waitForTimeout(300)
+    expect(await j.page.$('.van-toast:visible')).toBeNull()
+    await j.page.evaluate(() => localStorage.clear())
   })
 })
 

@@ -29,7 +29,8 @@ export function register(r: Router): void {
 
   r.get('article/list', (req, { db }) => {
     const { limit, offset } = paging(req.query)
-    const cid = req.query.cid ? idOf(req.query.cid) : 0
+    // No category, or category 0, lists every article.
+    const cid = req.query.cid === undefined || req.query.cid === '' || req.query.cid === '0' ? 0 : idOf(req.query.cid)
     if (cid === undefined) return fail('参数错误')
     const rows = db
       .prepare(`SELECT ${LIST_FIELDS} ${FROM} AND (? = 0 OR a.cid = ?) ORDER BY a.sort DESC, a.id DESC LIMIT ? OFFSET ?`)

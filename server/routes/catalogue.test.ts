@@ -318,6 +318,8 @@ describe('search words, versions and articles', () => {
   it('lists articles by category, counts a visit and offers other popular articles', async () => {
     const all = await s.call('GET', 'article/list', { page: 1, limit: 20 })
     expect(all.data.length).toBeGreaterThan(3)
+    expect((await s.call('GET', 'article/list', { cid: 0, page: 1, limit: 20 })).data).toEqual(all.data)
+    expect(await s.call('GET', 'article/list', { cid: 'x' })).toMatchObject({ status: 400 })
     const cid = all.data[0].cid
     const some = await s.call('GET', 'article/list', { cid })
     expect(some.data.every((a: any) => a.cid === cid)).toBe(true)
