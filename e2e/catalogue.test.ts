@@ -1,6 +1,27 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from './support/browser'
+
+/** A still video (YUV4MPEG2) of a QR code, for Chromium's fake camera. */
+function qrVideo(text: string, file: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const [w, h, cell] = [480, 480, 10]
+  const offset = Math.floor((w - n * cell) / 2)
+  const y = Buffer.alloc(w * h, 235)
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c))
+        for (let dy = 0; dy < cell; dy++) y.fill(16, (offset + r * cell + dy) * w + offset + c * cell, (offset + r * cell + dy) * w + offset + (c + 1) * cell)
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]))
+}
 
 let j: Journey
 
@@ -117,6 +138,39 @@ describe('scanning a collection code', () => {
     await j.page.waitForTimeout(300)
     expect(await j.page.$('.van-toast:visible')).toBeNull()
     await j.page.evaluate(() => localStorage.clear())
+  })
+})
+
+describe('scanning with the camera', () => {
+  it.each([
+    ['refuses a code that is no collection code', 'https://evil.example/pay?shop=12', true],
+    ['takes a collection code without a message', '2', false],
+  ])('%s', async (_name, text, refused) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanheji-cam-'))
+    qrVideo(text, join(dir, 'code.y4m'))
+    const path = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+    const browser = await chromium.launch({
+      executablePath: path,
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'code.y4m')}`],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, locale: 'zh-CN' })
+      await context.grantPermissions(['camera'])
+      const page = await context.newPage()
+      await j.sandbox.createMember('1397777001' + (refused ? '3' : '4'))
+      await page.goto(j.sandbox.url + '/')
+      await page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('1397777001' + (refused ? '3' : '4')))
+      await page.reload()
+      await page.click('.my-search .scan')
+      await page.waitForSelector('.lh-scan video')
+      await page.waitForSelector('.lh-scan', { state: 'detached', timeout: 15000 })
+      if (refused) await page.waitForSelector('.van-toast:has-text("当前扫码仅支持“澜禾集”商家收款码")')
+      else expect(await page.$('.van-toast:visible')).toBeNull()
+    } finally {
+      await browser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
