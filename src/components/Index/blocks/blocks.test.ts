@@ -73,6 +73,7 @@ describe('search block', () => {
 
   it.each([
     ['an accepted code opens the pay page with the text unchanged', { result: '12.5' }, ['navigateTo /pages/shops/pay/pay?shopId=12.5'], []],
+    ['an ampersand between digits stays inside the merchant id', { result: '12&3' }, ['navigateTo /pages/shops/pay/pay?shopId=12%263'], []],
     ['another text shows the 3000 ms toast', { result: 'https://x.example' }, [], [{ title: '当前扫码仅支持“澜禾集”商家收款码', icon: 'none', duration: 3000 }]],
     ['a cancel does nothing', { canceled: true }, [], []],
     ['a missing scanner does nothing', { unavailable: true }, [], []],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { GATE_TEXTS } from '../../../app/loginGate'
+import { buildRoute } from '../../../app/pageTable'
 
 export const SCAN_REFUSED = '当前扫码仅支持“澜禾集”商家收款码'
 
@@ -36,7 +37,8 @@ export function createSearchBlock(ctx: PageContext) {
       }
       const r = await ctx.platform.scanner.scanCode({ onlyFromCamera: false })
       if (!('result' in r)) return
-      if (isShopCode(r.result)) ctx.nav.navigateTo('/pages/shops/pay/pay?shopId=' + r.result)
+      // Encoded, so the code's one free character ("&", "#") cannot add to the route.
+      if (isShopCode(r.result)) ctx.nav.navigateTo(buildRoute('/pages/shops/pay/pay', { shopId: r.result }))
       else ctx.ui.showToast({ title: SCAN_REFUSED, icon: 'none', duration: 3000 })
     },
   }
