@@ -1,14 +1,19 @@
-import type { Platform } from '../port'
+import type { Platform, ScannerPort } from '../port'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebMessaging } from './messaging'
 import { createWebPayment } from './payment'
-import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+
+// The scanner (camera overlay and QR decoder) loads with the first scan.
+let scanner: Promise<ScannerPort> | undefined
+const lazyScanner: ScannerPort = {
+  scanCode: (opts) => (scanner ??= import('./scanner').then((m) => m.createWebScanner())).then((s) => s.scanCode(opts)),
+}
 
 /** The browser's implementation of every platform capability. */
 export function createWebPlatform(): Platform & { ui: ReturnType<typeof createWebUi> } {
@@ -17,7 +22,7 @@ export function createWebPlatform(): Platform & { ui: ReturnType<typeof createWe
     http: createWebHttp(),
     ui: createWebUi(),
     media: createWebMedia(),
-    scanner: createWebScanner(),
+    scanner: lazyScanner,
     location: createWebLocation(),
     device: createWebDevice(),
     share: createWebShare(),

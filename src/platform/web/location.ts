@@ -1,5 +1,4 @@
 import type { LocationPort, Position } from '../port'
-import { resolveAddress } from './regions'
 
 /** Session storage key of a position set by hand (see `positionOverride`). */
 export const POSITION_KEY = 'lanheji.position'
@@ -58,6 +57,8 @@ export function createWebLocation(): LocationPort {
       if ('failed' in at) return at
       const position: Position = { latitude: at.latitude, longitude: at.longitude }
       if (geocode) {
+        // The city table loads only when an address is asked for.
+        const { resolveAddress } = await import('./regions')
         const address = resolveAddress(at.latitude, at.longitude)
         if (address) position.address = address
       }
