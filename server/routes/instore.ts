@@ -1,0 +1,218 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { randomInt } from 'node:crypto'
+import QRCode from 'qrcode'
+import { requireMember } from '../lib/auth.ts'
+import { fromCents, toCents } from '../lib/money.ts'
+import { fail, ok, refuse } from '../lib/reply.ts'
+import type { AppContext, Req, Router } from '../lib/router.ts'
+import { issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+
+/**
+ * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
+ * a handling fee (money, through Alipay) is due unless the buyer is a promoter, the
+ * buyer's fee-free allowance covers the amount, or the fee comes to nothing. The
+ * backend works the fee out itself and only accepts a client whose figure agrees.
+ */
+
+export const SHOP_FEE_KIND = 'shop_fee'
+
+const NO_SHOP = '商家不存在'
+const BAD_PRICE = '请输入正确的支付金额'
+const OWN_SHOP = '不能向自己的店铺付款'
+const SHORT = '易货币余额不足'
+const FEE_DUE = '本次支付需支付手续费，请重新扫码支付'
+const NO_FEE = '本次支付无需手续费，请重新扫码支付'
+const FEE_CHANGED = '手续费已变动，请重新扫码支付'
+const NOT_YOURS = '店铺不存在或不属于您'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+function idOf(v: unknown): number | null {
+  const t = text(v)
+  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null
+}
+
+/** Half-up share of `cents` in basis points. */
+export const shopFeeOf = (cents: number, bp: number): number => Math.floor((cents * bp + 5000) / 10000)
+
+interface Shop {
+  id: number
+  uid: number
+  mer_name: string
+  rate_bp: number
+}
+
+interface Payer {
+  is_promoter: number
+  fee_free_integral: number
+  now_money: number
+}
+
+function shopOf(app: AppContext, v: unknown): Shop {
+  const id = idOf(v)
+  const shop = id
+    ? (app.db.prepare('SELECT id, uid, mer_name, CASE WHEN fee_exempt = 1 THEN 0 ELSE fee_rate_bp END AS rate_bp FROM merchants WHERE id = ? AND status = 1').get(id) as Shop | undefined)
+    : undefined
+  if (!shop) refuse(NO_SHOP)
+  return shop!
+}
+
+function priceOf(v: unknown): number {
+  const cents = toCents(text(v))
+  if (cents === null || cents <= 0) refuse(BAD_PRICE)
+  return cents!
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+function orderNumber(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `sp${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${pad(randomInt(0, 1e6), 6)}`
+}
+
+/** Takes the barter amount and the allowance from the buyer; false when either is short. */
+function hold(app: AppContext, uid: number, price: number, integral: number): boolean {
+  const took = app.db.prepare('UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?').run(price, uid, price).changes
+  if (took !== 1) return false
+  if (integral > 0) {
+    const used = app.db.prepare('UPDATE users SET fee_free_integral = fee_free_integral - ? WHERE uid = ? AND fee_free_integral >= ?').run(integral, uid, integral).changes
+    if (used !== 1) {
+      app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price, uid)
+      return false
+    }
+  }
+  return true
+}
+
+/**
+ * A buyer pays one counter payment at a time: starting another gives back what the
+ * ones still waiting for their fee held. A fee paid later for one of those is settled
+ * then, if the buyer still has the amount (see the settler).
+ */
+function releaseWaiting(app: AppContext, uid: number): void {
+  const waiting = app.db.prepare('SELECT id, price, integral_used FROM shop_payments WHERE uid = ? AND status = 0').all(uid) as Array<{ id: number; price: number; integral_used: number }>
+  for (const w of waiting) {
+    const changed = app.db.prepare('UPDATE shop_payments SET status = 2 WHERE id = ? AND status = 0').run(w.id).changes
+    if (changed === 1) app.db.prepare('UPDATE users SET now_money = now_money + ?, fee_free_integral = fee_free_integral + ? WHERE uid = ?').run(w.price, w.integral_used, uid)
+  }
+}
+
+function credit(app: AppContext, shop: { uid: number }, price: number): void {
+  app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price, shop.uid)
+}
+
+function payerOf(app: AppContext, uid: number): Payer {
+  return app.db.prepare('SELECT is_promoter, fee_free_integral, now_money FROM users WHERE uid = ?').get(uid) as Payer
+}
+
+/** No fee due: settled at once. */
+function payWithoutFee(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  return app.db
+    .transaction(() => {
+      const shop = shopOf(app, f.shop_id)
+      const price = priceOf(f.price)
+      if (shop.uid === member.uid) return fail(OWN_SHOP)
+      releaseWaiting(app, member.uid)
+      const payer = payerOf(app, member.uid)
+      let integral = 0
+      if (payer.is_promoter !== 1 && shopFeeOf(price, shop.rate_bp) > 0) {
+        // The allowance is used only where it leaves no fee to pay.
+        integral = Math.min(payer.fee_free_integral, price)
+        if (shopFeeOf(price - integral, shop.rate_bp) > 0) return fail(FEE_DUE)
+      }
+      if (!hold(app, member.uid, price, integral)) return fail(SHORT)
+      credit(app, shop, price)
+      const orderId = orderNumber(app.now())
+      app.db
+        .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at, paid_at) VALUES (?, ?, ?, ?, 0, ?, 1, ?, ?)')
+        .run(orderId, member.uid, shop.id, price, integral, app.now(), app.now())
+      return ok({ order_id: orderId, price: fromCents(price) }, '支付成功')
+    })
+    .immediate()
+}
+
+/** A fee is due: the amount is held and the fee goes to Alipay; the shop is paid when the fee is. */
+function payWithFee(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  if (text(f.pay_type) !== 'shop_money') return fail('暂不支持该支付方式')
+  return app.db
+    .transaction(() => {
+      const shop = shopOf(app, f.shop_id)
+      const price = priceOf(f.price)
+      if (shop.uid === member.uid) return fail(OWN_SHOP)
+      releaseWaiting(app, member.uid)
+      const payer = payerOf(app, member.uid)
+      if (payer.is_promoter === 1) return fail(NO_FEE)
+      const integral = Math.min(payer.fee_free_integral, price)
+      const fee = shopFeeOf(price - integral, shop.rate_bp)
+      if (fee === 0) return fail(NO_FEE)
+      if (toCents(text(f.newprice)) !== fee) return fail(FEE_CHANGED)
+      if (!hold(app, member.uid, price, integral)) return fail(SHORT)
+      const orderId = orderNumber(app.now())
+      const pid = Number(
+        app.db
+          .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
+          .run(orderId, member.uid, shop.id, price, fee, integral, app.now()).lastInsertRowid,
+      )
+      const { orderString } = issueOrderString(app, { kind: SHOP_FEE_KIND, ref: pid, uid: member.uid, amount: fee, subject: `${shop.mer_name}到店付款手续费` })
+      return ok({ order_id: orderId, status: 'ALIPAY_PAY' }, '请支付手续费', { str: orderString })
+    })
+    .immediate()
+}
+
+/** The fee of a counter payment was paid: the held amount goes to the shop's owner, once. */
+function settleShopFee(app: AppContext, p: PaymentRow): void {
+  const sp = app.db.prepare('SELECT * FROM shop_payments WHERE id = ?').get(p.ref) as
+    | { id: number; uid: number; mer_id: number; price: number; integral_used: number; status: number }
+    | undefined
+  if (!sp) return
+  const note = (n: string) => app.db.prepare('UPDATE shop_payments SET note = ? WHERE id = ?').run(n, sp.id)
+  if (sp.status === 1) {
+    note(`重复支付手续费（交易号 ${p.trade_no}），待退还`)
+    return
+  }
+  // A released payment is paid after all: it goes through when the buyer still has the amount,
+  // taking back what is left of the allowance it had counted on.
+  if (sp.status === 2) {
+    if (!hold(app, sp.uid, sp.price, 0)) {
+      note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，待退还`)
+      return
+    }
+    app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
+  }
+  const owner = app.db.prepare('SELECT uid FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number }
+  app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
+  credit(app, owner, sp.price)
+}
+onAlipayPaid(SHOP_FEE_KIND, settleShopFee)
+
+/** The back office's address; the sandbox has none of its own, so it names the usual one beside the app. */
+export const backOfficeUrl = (app: AppContext): string => `${app.config.publicUrl.replace(/\/$/, '')}/merchant/`
+
+/** Passwords are never sent: the back office takes the owner's app login. */
+export const PASSWORD_NOTE = '同APP登录密码'
+
+/** The owner's collection code: a QR code of the shop id, so the buyer's scan accepts it. */
+async function payCode(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const id = idOf(req.fields.id)
+  const shop = id
+    ? (app.db.prepare('SELECT m.id, u.phone FROM merchants m JOIN users u ON u.uid = m.uid WHERE m.id = ? AND m.uid = ?').get(id, member.uid) as { id: number; phone: string } | undefined)
+    : undefined
+  if (!shop) return fail(NOT_YOURS)
+  const name = `paycode/shop-${shop.id}.png`
+  const picture = await QRCode.toBuffer(String(shop.id), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })
+  const folder = join(app.config.dataDir, 'media', 'paycode')
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(join(app.config.dataDir, 'media', name), picture)
+  return ok({ code: `/media/${name}`, url: backOfficeUrl(app), number: shop.phone, password: '', password_note: PASSWORD_NOTE })
+}
+
+export function register(r: Router): void {
+  r.get('order/create_shops', payWithoutFee)
+  r.get('order/create_shop', payWithFee)
+  r.get('user/pay_code', payCode)
+}
