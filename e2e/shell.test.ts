@@ -91,6 +91,21 @@ describe('app shell', () => {
     await page.close()
   })
 
+  it('reports reaching the bottom each time the member scrolls into it, so a long list loads page by page', async () => {
+    await j.page.goto(j.sandbox.url + '/pages/goods/goodsList/goodsList?key=')
+    const cards = '.page.active .goods-list .grid > *'
+    await j.page.waitForSelector(cards)
+    const count = () => j.page.$$eval(cards, (els) => els.length)
+    const first = await count()
+    const toBottom = () => j.page.$eval('.page.active .page-scroll', (e) => e.scrollTo(0, e.scrollHeight))
+    await toBottom()
+    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .grid > *').length > n, first)
+    const second = await count()
+    await toBottom()
+    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .grid > *').length > n, second)
+    expect(await count()).toBeGreaterThan(second)
+  })
+
   it('runs nothing of hostile HTML served as an agreement, while pictures and inline styles stay', async () => {
     const hostile = [
       '<p style="color:rgb(1, 2, 3);width:800px;">styled</p>',
