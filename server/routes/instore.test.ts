@@ -117,15 +117,16 @@ describe('paying a shop with a fee', () => {
     ['on the part above the allowance', 3000, 500, '100', '3.5', 350, 3000],
     ['rounded half up', 0, 10000, '0.13', '0.13', 13, 0],
     ['rounded half up on a half cent', 0, 500, '0.1', '0.01', 1, 0],
-  ])('holds the amount and asks Alipay for the fee %s', async (_name, allowance, rate, price, newprice, feeCents, used) => {
+  ])('asks Alipay for the fee %s, then moves the amount and the allowance used', async (_name, allowance, rate, price, newprice, feeCents, used) => {
     const buyer = member({ allowance })
     const { id, owner } = shop(rate)
     const r = await withFee(buyer, { price, integral: allowance / 100, shop_id: id, newprice })
     expect(r).toMatchObject({ status: 200, data: { status: 'ALIPAY_PAY' } })
     expect(totalOf(r.str)).toBe((feeCents / 100).toFixed(2))
     const cents = Math.round(Number(price) * 100)
+    await payFee(r.str, `2026122322000000000000004${String(++n).padStart(3, '0')}`)
     expect(money(buyer.uid)).toEqual({ now_money: 100000 - cents, fee_free_integral: allowance - used })
-    expect(money(owner.uid).now_money).toBe(0)
+    expect(money(owner.uid).now_money).toBe(cents)
   })
 
   it('pays the shop owner once the fee is paid, and only once', async () => {
@@ -139,29 +140,35 @@ describe('paying a shop with a fee', () => {
     expect(s.db.prepare('SELECT status, fee, integral_used FROM shop_payments WHERE order_id = ?').get(r.data.order_id)).toEqual({ status: 1, fee: 350, integral_used: 3000 })
   })
 
-  it('gives back what an unpaid payment held when the buyer starts another', async () => {
+  it('leaves the balance alone until the fee is paid, so a payment left in the cashier costs nothing', async () => {
+    const buyer = member({ allowance: 3000 })
+    const { id, owner } = shop(500)
+    await withFee(buyer, { price: '100', integral: 30, shop_id: id, newprice: '3.5' })
+    expect(money(buyer.uid)).toEqual({ now_money: 100000, fee_free_integral: 3000 })
+    expect(money(owner.uid).now_money).toBe(0)
+  })
+
+  it('takes only what is left of the allowance when another payment used it meanwhile', async () => {
     const buyer = member({ allowance: 3000 })
     const { id, owner } = shop(500)
     const first = await withFee(buyer, { price: '100', integral: 30, shop_id: id, newprice: '3.5' })
-    expect(money(buyer.uid)).toEqual({ now_money: 90000, fee_free_integral: 0 })
-    const second = await noFee(buyer, { price: '20', integral: 20, shop_id: id })
-    expect(second.status).toBe(200)
-    expect(money(buyer.uid)).toEqual({ now_money: 98000, fee_free_integral: 1000 })
-    // The first string paid late still goes through while the balance covers it.
+    expect(await noFee(buyer, { price: '20', integral: 20, shop_id: id })).toMatchObject({ status: 200 })
     await payFee(first.str, '2026122322000000000000005101')
     expect(money(buyer.uid)).toEqual({ now_money: 88000, fee_free_integral: 0 })
     expect(money(owner.uid).now_money).toBe(12000)
   })
 
-  it('keeps a late fee for a released payment as owed back when the balance no longer covers it', async () => {
+  it('keeps a fee paid after the balance ran short as owed back, and moves nothing', async () => {
     const buyer = member({ balance: 10000 })
     const { id, owner } = shop(500)
     const first = await withFee(buyer, { price: '100', shop_id: id, newprice: '5' })
-    await withFee(buyer, { price: '100', shop_id: id, newprice: '5' })
+    const second = await withFee(buyer, { price: '100', shop_id: id, newprice: '5' })
+    expect(second.status).toBe(200)
     await payFee(first.str, '2026122322000000000000005201')
+    await payFee(second.str, '2026122322000000000000005202')
     expect(money(buyer.uid).now_money).toBe(0)
-    expect(money(owner.uid).now_money).toBe(0)
-    expect(s.db.prepare('SELECT status, note FROM shop_payments WHERE order_id = ?').get(first.data.order_id)).toMatchObject({ status: 2, note: expect.stringContaining('待退还') })
+    expect(money(owner.uid).now_money).toBe(10000)
+    expect(s.db.prepare('SELECT status, note FROM shop_payments WHERE order_id = ?').get(second.data.order_id)).toMatchObject({ status: 2, note: expect.stringContaining('待退还') })
   })
 
   it.each([

@@ -84,19 +84,6 @@ function hold(app: AppContext, uid: number, price: number, integral: number): bo
   return true
 }
 
-/**
- * A buyer pays one counter payment at a time: starting another gives back what the
- * ones still waiting for their fee held. A fee paid later for one of those is settled
- * then, if the buyer still has the amount (see the settler).
- */
-function releaseWaiting(app: AppContext, uid: number): void {
-  const waiting = app.db.prepare('SELECT id, price, integral_used FROM shop_payments WHERE uid = ? AND status = 0').all(uid) as Array<{ id: number; price: number; integral_used: number }>
-  for (const w of waiting) {
-    const changed = app.db.prepare('UPDATE shop_payments SET status = 2 WHERE id = ? AND status = 0').run(w.id).changes
-    if (changed === 1) app.db.prepare('UPDATE users SET now_money = now_money + ?, fee_free_integral = fee_free_integral + ? WHERE uid = ?').run(w.price, w.integral_used, uid)
-  }
-}
-
 function credit(app: AppContext, shop: { uid: number }, price: number): void {
   app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price, shop.uid)
 }
@@ -114,7 +101,6 @@ function payWithoutFee(req: Req, app: AppContext) {
       const shop = shopOf(app, f.shop_id)
       const price = priceOf(f.price)
       if (shop.uid === member.uid) return fail(OWN_SHOP)
-      releaseWaiting(app, member.uid)
       const payer = payerOf(app, member.uid)
       let integral = 0
       if (payer.is_promoter !== 1 && shopFeeOf(price, shop.rate_bp) > 0) {
@@ -133,7 +119,11 @@ function payWithoutFee(req: Req, app: AppContext) {
     .immediate()
 }
 
-/** A fee is due: the amount is held and the fee goes to Alipay; the shop is paid when the fee is. */
+/**
+ * A fee is due: the fee goes to Alipay, and the amount moves to the shop when the fee is
+ * paid. Nothing is held before then, so a payment left in the cashier leaves no trace in
+ * the buyer's balance.
+ */
 function payWithFee(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
@@ -143,14 +133,13 @@ function payWithFee(req: Req, app: AppContext) {
       const shop = shopOf(app, f.shop_id)
       const price = priceOf(f.price)
       if (shop.uid === member.uid) return fail(OWN_SHOP)
-      releaseWaiting(app, member.uid)
       const payer = payerOf(app, member.uid)
       if (payer.is_promoter === 1) return fail(NO_FEE)
       const integral = Math.min(payer.fee_free_integral, price)
       const fee = shopFeeOf(price - integral, shop.rate_bp)
       if (fee === 0) return fail(NO_FEE)
       if (toCents(text(f.newprice)) !== fee) return fail(FEE_CHANGED)
-      if (!hold(app, member.uid, price, integral)) return fail(SHORT)
+      if (payer.now_money < price) return fail(SHORT)
       const orderId = orderNumber(app.now())
       const pid = Number(
         app.db
@@ -163,26 +152,28 @@ function payWithFee(req: Req, app: AppContext) {
     .immediate()
 }
 
-/** The fee of a counter payment was paid: the held amount goes to the shop's owner, once. */
+/**
+ * The fee of a counter payment was paid: the amount goes from the buyer to the shop's
+ * owner, once. Should the buyer's balance no longer cover it, the payment is marked and
+ * the fee is owed back.
+ */
 function settleShopFee(app: AppContext, p: PaymentRow): void {
   const sp = app.db.prepare('SELECT * FROM shop_payments WHERE id = ?').get(p.ref) as
     | { id: number; uid: number; mer_id: number; price: number; integral_used: number; status: number }
     | undefined
   if (!sp) return
   const note = (n: string) => app.db.prepare('UPDATE shop_payments SET note = ? WHERE id = ?').run(n, sp.id)
-  if (sp.status === 1) {
+  if (sp.status !== 0) {
     note(`重复支付手续费（交易号 ${p.trade_no}），待退还`)
     return
   }
-  // A released payment is paid after all: it goes through when the buyer still has the amount,
-  // taking back what is left of the allowance it had counted on.
-  if (sp.status === 2) {
-    if (!hold(app, sp.uid, sp.price, 0)) {
-      note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，待退还`)
-      return
-    }
-    app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
+  if (!hold(app, sp.uid, sp.price, 0)) {
+    app.db.prepare('UPDATE shop_payments SET status = 2 WHERE id = ?').run(sp.id)
+    note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，待退还`)
+    return
   }
+  // The allowance the fee counted on; what another payment used meanwhile is not taken twice.
+  app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
   const owner = app.db.prepare('SELECT uid FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number }
   app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
   credit(app, owner, sp.price)

@@ -1,10 +1,10 @@
 -- Payments a member makes to a shop at its counter after scanning its collection code.
 -- `price` is the barter amount (cents) the buyer pays the shop's owner; `fee` the handling
 -- fee in money cents paid through Alipay (0 when none was due); `integral_used` the part of
--- the buyer's fee-free allowance the payment took. The barter amount and the allowance are
--- held from the buyer when the payment is created, so settling can never run short.
--- status: 0 waiting for the fee, 1 paid, 2 released (the buyer started another payment
--- before paying the fee; the held amounts went back).
+-- the buyer's fee-free allowance the payment counts on. Where a fee is due, the amount moves
+-- only when Alipay reports the fee paid.
+-- status: 0 waiting for the fee, 1 paid, 2 the fee arrived but the buyer's balance no longer
+-- covered the amount (the fee is owed back; see `note`).
 CREATE TABLE shop_payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id TEXT NOT NULL UNIQUE,
