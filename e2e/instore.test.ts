@@ -74,6 +74,26 @@ describe('a buyer pays in the shop', () => {
     expect(balance(DEMO.member)).toBe(buyer - 10000)
   })
 
+  it('cancelled in the cashier: "支付失败!", the page stays and the balance is untouched', async () => {
+    const buyer = balance(DEMO.member)
+    await loginInBrowser(j, DEMO.member, '/pages/shops/pay/pay?shopId=2')
+    await j.page.waitForSelector(`${active} .shop-card .name:has-text("澜山茶舍")`)
+    await j.page.fill(`${active} .money`, '10')
+    await j.page.click(`${active} .submit`)
+    await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
+    await j.page.click('.cashier .close')
+    await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
+    await j.page.click('.van-dialog__confirm')
+    await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
+    await waitPath('/pages/shops/pay/pay')
+    expect(await j.page.inputValue(`${active} .money`)).toBe('10')
+    // One submission per opening: a second tap sends nothing.
+    await j.page.click(`${active} .submit`)
+    await j.page.waitForTimeout(300)
+    expect(await j.page.$('.cashier .pay')).toBeNull()
+    expect(balance(DEMO.member)).toBe(buyer)
+  })
+
   it('lets a promoter pay without a fee and lands on the my page', async () => {
     const owner = balance(DEMO.merchant)
     await loginInBrowser(j, DEMO.promoter, '/pages/shops/pay/pay?shopId=1')
