@@ -1,11 +1,25 @@
-import type { NavPort, Platform, UiPort } from '../platform/port'
+import type { Platform, UiPort } from '../platform/port'
 import type { AppStore } from './appStore'
 import type { ImageUpload } from './imageUpload'
 import type { LoginGate } from './loginGate'
+import type { PageRoute, PushPath, TabPath } from './pageTable'
 import type { ServiceClient } from './service'
 import type { Settings } from './settings'
 import type { StoredLogin } from './storedLogin'
 import type { Timers } from './timers'
+
+/**
+ * Navigation as a page sees it: only paths of the page table, so a mistyped path
+ * fails the type check. Routes from data pass `isPushableRoute` first.
+ */
+export interface PageNav {
+  navigateTo(url: PageRoute<PushPath>): void
+  switchTab(url: TabPath): void
+  redirectTo(url: PageRoute<PushPath>): void
+  navigateBack(): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+}
 
 /** Everything a page model may touch. Nothing else of the browser reaches a page. */
 export interface PageContext {
@@ -14,7 +28,7 @@ export interface PageContext {
   storage: StoredLogin
   store: AppStore
   gate: LoginGate
-  nav: NavPort
+  nav: PageNav
   ui: UiPort
   upload: ImageUpload
   /** Timers that end with the page. */

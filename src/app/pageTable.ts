@@ -11,24 +11,26 @@ export interface PageEntry {
   ownBar?: boolean
 }
 
-const tab = (path: string, title: string, refresh = false): PageEntry => ({ path, kind: 'tab', title, params: [], refresh })
-const page = (path: string, title: string, params: readonly string[] = [], refresh = false): PageEntry => ({
+// Generic so that each entry keeps its literal path and parameter names: the type of
+// every route the app builds is derived from this table.
+const tab = <const P extends string>(path: P, title: string, refresh = false) => ({ path, kind: 'tab' as const, title, params: [] as const, refresh })
+const page = <const P extends string, const Q extends readonly string[] = readonly []>(path: P, title: string, params?: Q, refresh = false) => ({
   path,
-  kind: 'page',
+  kind: 'page' as const,
   title,
-  params,
+  params: (params ?? []) as Q,
   refresh,
 })
 
-export const TABS: readonly PageEntry[] = [
+export const TABS = [
   { ...tab('/pages/index/index', '首页', true), ownBar: true },
   { ...tab('/pages/classify/classify', '易货'), ownBar: true },
   tab('/pages/shops/shops', '商家圈', true),
   tab('/pages/cart/cart', '购物车'),
   tab('/pages/user/user', '我的', true),
-]
+] as const satisfies readonly PageEntry[]
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   ...TABS,
   page('/pages/index/search/search', '搜索'),
   page('/pages/goods/goodsList/goodsList', '商品列表', ['sid', 'type', 'key']),
@@ -91,9 +93,19 @@ export const PAGES: readonly PageEntry[] = [
   page('/pages/user/orderList/logistic', '物流信息', ['order_id']),
   page('/pages/user/editPwd/editPwd', '修改密码'),
   page('/pages/member/index/index', '会员'),
-]
+] as const satisfies readonly PageEntry[]
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+type Entry = (typeof PAGES)[number]
+/** Every page path of the app; a mistyped path fails the type check. */
+export type PagePath = Entry['path']
+export type TabPath = Extract<Entry, { kind: 'tab' }>['path']
+export type PushPath = Extract<Entry, { kind: 'page' }>['path']
+/** The query parameters a page declares. */
+export type ParamOf<P extends PagePath> = Extract<Entry, { path: P }>['params'][number]
+/** A route of the table: a path, with or without its query. */
+export type PageRoute<P extends PagePath = PagePath> = P | `${P}?${string}`
+
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path)
@@ -105,24 +117,40 @@ export interface ParsedRoute {
   query: Record<string, string>
 }
 
+/** Decodes one query component; "+" stays "+" (routes are built with encodeURIComponent), a broken escape stays as sent. */
+function decodePart(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
 export function parseRoute(url: string): ParsedRoute {
   const at = url.indexOf('?')
   const path = at < 0 ? url : url.slice(0, at)
   const query: Record<string, string> = {}
   if (at >= 0) {
-    for (const [k, v] of new URLSearchParams(url.slice(at + 1))) query[k] = v
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = decodePart(eq < 0 ? pair : pair.slice(0, eq))
+      query[key] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
+    }
   }
   return { path, query }
 }
 
 /** Builds a route: the path, then "?" and the pairs in the caller's order. */
-export function buildRoute(path: string, params: Record<string, string | number> = {}): string {
-  const pairs = Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
+export function buildRoute<P extends PagePath>(path: P, params: Partial<Record<ParamOf<P>, string | number>> = {}): PageRoute<P> {
+  const pairs = Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+  return (pairs.length ? `${path}?${pairs.join('&')}` : path) as PageRoute<P>
 }
 
 /** A route from backend data may only name a non-tab page of the table. */
-export function isPushableRoute(url: unknown): url is string {
+export function isPushableRoute(url: unknown): url is PageRoute<PushPath> {
   if (typeof url !== 'string' || !url.startsWith('/pages/')) return false
   const entry = findPage(parseRoute(url).path)
   return entry?.kind === 'page'

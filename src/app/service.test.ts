@@ -65,7 +65,6 @@ describe('ServiceReply parsing', () => {
   it.each([
     ['a non-JSON body', { ok: true as const, statusCode: 502, text: '<html>Bad gateway</html>' }],
     ['a JSON list', { ok: true as const, statusCode: 200, text: '[1,2]' }],
-    ['an object without a status', { ok: true as const, statusCode: 200, text: '{"msg":"x"}' }],
     ['a transport failure', { ok: false as const }],
   ])('%s is nothing', (_name, result) => {
     expect(parseReply(result)).toBeUndefined()

@@ -49,28 +49,35 @@ export function urlEncode(fields: Fields): string {
     .join('&')
 }
 
-/** Parses a body into a reply; anything but a JSON object with a numeric status is nothing. */
+/**
+ * Parses a body into a reply: any JSON object is handed to the caller, whose status
+ * rules decide (a `status` of "200" as text matches no rule that wants 200). Anything
+ * else is nothing.
+ */
 export function parseReply(result: HttpResult): ServiceReply | undefined {
   if (!result.ok) return undefined
   try {
     const body: unknown = JSON.parse(result.text)
-    if (body && typeof body === 'object' && !Array.isArray(body) && typeof (body as ServiceReply).status === 'number') {
-      return body as ServiceReply
-    }
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as ServiceReply
   } catch {
     // Not JSON: treated like a transport failure.
   }
   return undefined
 }
 
+/** Shown when a call gets no reply at all (backend down, network lost). */
+export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
+
 /**
  * Builds backend requests by the app's conventions and nothing more: no retry,
- * no cache, no reaction to any status. A transport failure resolves to undefined.
+ * no cache, no reaction to any status. A transport failure resolves to undefined
+ * and is reported to `onNoReply` (the app shows one short toast for it).
  */
 export class ServiceClient {
   constructor(
     private readonly ip: string,
     private readonly http: HttpPort,
+    private readonly onNoReply: () => void = () => {},
   ) {}
 
   get<T = any>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
@@ -105,11 +112,28 @@ export class ServiceClient {
       ...(opts.shape === 'gallery' ? { fileType: 'image' as const } : {}),
       headers: headersOf(bearer(opts.token)),
     })
-    return parseReply(result) as ServiceReply<T> | undefined
+    return this.replyOf<T>(result)
   }
 
   private async send<T>(method: HttpMethod, url: string, headers: Record<string, string>, body?: string) {
     const result = await this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }) })
-    return parseReply(result) as ServiceReply<T> | undefined
+    return this.replyOf<T>(result)
+  }
+
+  private replyOf<T>(result: HttpResult): ServiceReply<T> | undefined {
+    const reply = parseReply(result) as ServiceReply<T> | undefined
+    if (!reply) this.onNoReply()
+    return reply
+  }
+}
+
+/** The no-reply toast, at most once per `quietMs` however many calls fail together. */
+export function noReplyNotice(showToast: (text: string) => void, now: () => number = Date.now, quietMs = 4000): () => void {
+  let last = -Infinity
+  return () => {
+    const t = now()
+    if (t - last < quietMs) return
+    last = t
+    showToast(NO_REPLY_TEXT)
   }
 }

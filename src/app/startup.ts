@@ -4,7 +4,7 @@ import type { PageContext } from './context'
 import { ImageUpload } from './imageUpload'
 import { LoginGate } from './loginGate'
 import type { PageInstance, PageStack } from './runtime/pageStack'
-import { ServiceClient } from './service'
+import { noReplyNotice, ServiceClient } from './service'
 import type { Settings } from './settings'
 import { StoredLogin } from './storedLogin'
 import { createTimers } from './timers'
@@ -26,7 +26,8 @@ export interface AppServices {
  */
 export function startServices(platform: Platform, settings: Settings): AppServices {
   const store = new AppStore()
-  const service = new ServiceClient(settings.ip, platform.http)
+  const notice = noReplyNotice((title) => platform.ui.showToast({ title, icon: 'none', duration: 1500 }))
+  const service = new ServiceClient(settings.ip, platform.http, notice)
   const services: AppServices = {
     settings,
     platform,

@@ -2,8 +2,12 @@ import type { NavPort } from '../../src/platform/port'
 import type { PageContext, PageFactory, PageHooks, Query } from '../../src/app/context'
 import { buildSettings } from '../../src/app/settings'
 import { contextFor, startServices, type AppServices } from '../../src/app/startup'
+import { NO_REPLY_TEXT } from '../../src/app/service'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 import { scriptBackend, type ScriptedBackend } from './scriptedBackend'
+
+/** The one toast a call without any reply shows. */
+export const NO_REPLY_TOAST = { title: NO_REPLY_TEXT, icon: 'none', duration: 1500 } as const
 
 export interface Harness {
   fake: FakePlatform

@@ -37,7 +37,7 @@ export interface PageStackOptions {
 export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   readonly pushed = shallowReactive<PageInstance[]>([])
-  readonly current = reactive({ tab: TABS[0]!.path })
+  readonly current = reactive({ tab: TABS[0]!.path as string })
 
   constructor(private readonly opts: PageStackOptions) {}
 

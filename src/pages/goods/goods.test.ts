@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, openPage } from '../../../test/support/pageHarness'
+import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createGoodsPage, widthRule } from './goods'
 
@@ -276,7 +276,7 @@ describe('add to cart and buy now', () => {
     const h = await ready('gateway down')
     await h.page.onAddCart()
     expect(h.page.state.popup).toBe(true)
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual([NO_REPLY_TOAST])
     expect(h.fake.dialogs).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, openPage } from '../../../test/support/pageHarness'
+import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createHomePage } from './index'
 
@@ -49,10 +49,11 @@ describe('home page', () => {
   ])('keeps the page blank on %s', async (_name, answer) => {
     const h = createHarness()
     h.backend.on('getpageconfig', answer)
+    h.backend.on('version_update', reply.refuse(''))
     const { page } = openPage(createHomePage, {}, h)
     await h.flush()
     expect(page.state.pageData).toEqual([])
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual(typeof answer === 'string' ? [NO_REPLY_TOAST] : [])
   })
 
   it('reads the token on every show and loads the configuration only once', async () => {

@@ -1,3 +1,4 @@
+import { isPushableRoute } from '../../app/pageTable'
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FORM } from '../../app/service'
@@ -44,7 +45,8 @@ export function createHomePage(ctx: PageContext) {
     },
     /** A block asked for a page. */
     onClickNav(url: string) {
-      ctx.nav.navigateTo(url)
+      // Block routes come from the configuration: only pages of the table open.
+      if (isPushableRoute(url)) ctx.nav.navigateTo(url)
     },
   }
 }

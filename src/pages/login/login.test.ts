@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, openPage } from '../../../test/support/pageHarness'
+import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { reply } from '../../../test/support/scriptedBackend'
 import { createLoginPage } from './login'
 
@@ -60,13 +60,13 @@ describe('login page', () => {
     expect(h.fake.store.has('userToken')).toBe(false)
   })
 
-  it('a transport failure shows and stores nothing', async () => {
+  it('a transport failure shows the no-reply toast and stores nothing', async () => {
     const h = open()
     h.backend.on('login', () => undefined)
     Object.assign(h.page.state, { mobile: '13800000001', pwd: 'x' })
     h.page.onLogin()
     await h.flush()
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual([NO_REPLY_TOAST])
     expect(h.nav).toEqual([])
   })
 

@@ -72,8 +72,8 @@ export function createRegisterPage(ctx: PageContext) {
     state,
     maxMobile,
     onLoad() {
-      // A member already logged in would be sent to a member home tab this app does not have.
-      if (ctx.storage.token) ctx.nav.switchTab('/pages/member/index/index')
+      // A member already logged in is sent to a member home that is no tab of this app,
+      // so that switch does nothing and is left out; the form stays.
       resume()
     },
     onShow() {

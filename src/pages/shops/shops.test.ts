@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, openPage, type Harness } from '../../../test/support/pageHarness'
+import { createHarness, openPage, type Harness, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createShopsPage, distanceOf, turnoverOf } from './shops'
 
@@ -187,7 +187,7 @@ describe('merchant circle: the merchant list reply', () => {
     await h.flush()
     expect(page.state.shopList.map((s) => s.id)).toEqual([1, 2])
     expect(page.state.tiele).toBe('')
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual(answer ? [] : [NO_REPLY_TOAST])
   })
 
   it('shows the reply of the latest request when an older one arrives later', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { GATE_TEXTS } from '../../app/loginGate'
-import { buildRoute, isPushableRoute } from '../../app/pageTable'
+import { buildRoute, isPushableRoute, type PageRoute, type PushPath } from '../../app/pageTable'
 import { bearer, bearerForm, type ServiceReply } from '../../app/service'
 
 /** The profile fields the page relies on. */
@@ -165,8 +165,8 @@ export function createUserPage(ctx: PageContext) {
   const withToken = (go: () => void) => (state.token ? go() : gate())
   /** Every other entry needs a successful profile call. */
   const withLogin = (go: () => void) => (state.isLogin ? go() : gate())
-  const open = (url: string) => ctx.nav.navigateTo(url)
-  const openTab = (url: string, tab: number) => {
+  const open = (url: PageRoute<PushPath>) => ctx.nav.navigateTo(url)
+  const openTab = (url: PageRoute<PushPath>, tab: number) => {
     ctx.store.commit('orderTab', tab)
     ctx.nav.navigateTo(url)
   }

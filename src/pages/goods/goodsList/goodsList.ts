@@ -8,7 +8,7 @@ import { createPagedList, type GoodsCard } from './paged'
 export type GoodsSort = '' | 'sales' | 'price_asc' | 'price_desc' | 'new'
 
 /** Opens a product of any goods list. */
-export const goodsRoute = (id: number | string): string => buildRoute('/pages/goods/goods', { goodId: id })
+export const goodsRoute = (id: number | string) => buildRoute('/pages/goods/goods', { goodId: id })
 
 /** Hot goods for the strip under empty or finished lists. */
 export async function loadHot(ctx: PageContext, token: string): Promise<GoodsCard[] | undefined> {

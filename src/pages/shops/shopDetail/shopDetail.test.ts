@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, openPage } from '../../../../test/support/pageHarness'
+import { createHarness, openPage, NO_REPLY_TOAST } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createShopDetailPage } from './shopDetail'
 
@@ -63,7 +63,7 @@ describe('merchant detail', () => {
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
     expect(page.state.info).toEqual({})
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual(answer ? [] : [NO_REPLY_TOAST])
     expect(h.nav).toEqual([])
   })
 

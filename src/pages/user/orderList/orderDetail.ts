@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { compare } from '../../../app/money'
-import { buildRoute } from '../../../app/pageTable'
+import { buildRoute, type PageRoute, type PushPath } from '../../../app/pageTable'
 import { handoffFor } from '../../../app/payment'
 import { bearer, type ServiceReply } from '../../../app/service'
 import type { CartLine } from '../../cart/cart'
@@ -122,7 +122,7 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
   }
 
   /** The refund, evaluation and logistics pages stay closed once the merchant has refused. */
-  function throughRefusalCheck(url: string): void {
+  function throughRefusalCheck(url: PageRoute<PushPath>): void {
     if (hasRefusal(state.refund_reason)) toast(DETAIL_TEXTS.refused, 2000)
     else ctx.nav.navigateTo(url)
   }

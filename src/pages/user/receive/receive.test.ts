@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, openPage } from '../../../../test/support/pageHarness'
+import { createHarness, openPage, NO_REPLY_TOAST } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createReceivePage } from './receive'
 
@@ -44,7 +44,7 @@ describe('collection code page', () => {
     const h = open(() => answer)
     await h.flush()
     expect(h.page.state).toMatchObject({ img: '', url: '', num: '******', pwd: '******' })
-    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.toasts).toEqual(answer ? [] : [NO_REPLY_TOAST])
     expect(h.nav).toEqual([])
   })
 
