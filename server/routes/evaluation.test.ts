@@ -77,7 +77,7 @@ describe('evaluating a received line', () => {
     expect(repliesOf(m.product.id)).toHaveLength(0)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a score above five', { product_score: 6 }, '商品质量评分须为0到5的整数'],
     ['a score that is no whole number', { service_score: '4.5' }, '服务态度评分须为0到5的整数'],
     ['ten pictures', { pics: 'ten' }, '最多上传9张图片'],

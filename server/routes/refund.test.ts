@@ -71,7 +71,7 @@ describe('asking for a refund', () => {
     expect(orderOf(s, no).refund_status).toBe(0)
   })
 
-  it.each([
+  it.each<[string, string, Record<string, unknown>, string]>([
     ['a shipped order', 'ship', {}, '订单已发货，无法申请退款'],
     ['an order whose fee is unpaid', 'unpaid', {}, '该订单未支付，无法申请退款'],
     ['no reason', 'paid', { text: '' }, '请选择退款原因'],
