@@ -20,8 +20,13 @@ const LOGIN = '/pages/login/login'
 export function pictureAttach(ctx: PageContext, opts: PictureAttachOptions) {
   let pending = 0
 
-  function onReply(reply: { status: number; data?: unknown }): void {
-    if (reply.status === 410000) return ctx.nav.navigateTo(LOGIN)
+  function onReply(reply: { status: number; data?: unknown }, batch: { loginShown: boolean }): void {
+    if (reply.status === 410000) {
+      // Several uploads of one pick refused for the login open the login page once.
+      if (!batch.loginShown) ctx.nav.navigateTo(LOGIN)
+      batch.loginShown = true
+      return
+    }
     if (reply.status !== 200 || !isRecord(reply.data)) return
     const url = textOf(reply.data.url)
     const pics = opts.pics()
@@ -39,10 +44,11 @@ export function pictureAttach(ctx: PageContext, opts: PictureAttachOptions) {
       // Each upload holds its place until it answers (or its transport fails).
       let waiting = paths.length
       pending += waiting
+      const batch = { loginShown: false }
       const settle = (reply: { status: number; data?: unknown }) => {
         waiting -= 1
         pending -= 1
-        onReply(reply)
+        onReply(reply, batch)
       }
       try {
         await ctx.upload.send(paths, { route: 'upload/image', token: opts.token(), shape: 'single' }, settle)

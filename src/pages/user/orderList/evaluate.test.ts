@@ -93,10 +93,10 @@ describe('pictures', () => {
     expect(h.page.state.pics).toHaveLength(9)
   })
 
-  it('sends an upload needing a login to the login page', async () => {
+  it('sends uploads needing a login to the login page, once per pick', async () => {
     const h = await open()
     h.backend.on('upload/image', reply.loginNeeded())
-    await attach(h, ['a'])
+    await attach(h, ['a', 'b', 'c'])
     expect(h.nav).toEqual(['navigateTo /pages/login/login'])
     expect(h.page.state.pics).toEqual([])
   })
