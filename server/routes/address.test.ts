@@ -12,7 +12,7 @@ afterAll(() => sb?.close())
 /** A new member with its own token. */
 async function member(): Promise<string> {
   const phone = '1390000' + String(++n).padStart(4, '0')
-  await sb.createMember(phone)
+  sb.quickMember(phone)
   return sb.tokenFor(phone)
 }
 
