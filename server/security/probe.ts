@@ -41,9 +41,25 @@ export function figures(area: string) {
   }
 }
 
+/** The body of a chunked answer, joined. */
+function dechunk(text: string): string {
+  let out = ''
+  let rest = text
+  for (;;) {
+    const line = rest.indexOf('\r\n')
+    const size = line < 0 ? 0 : parseInt(rest.slice(0, line), 16)
+    if (!size) return out
+    const chunk = Buffer.from(rest.slice(line + 2), 'utf8').subarray(0, size).toString('utf8')
+    out += chunk
+    rest = rest.slice(line + 2 + chunk.length + 2)
+  }
+}
+
 function parse(text: string, closed: boolean): Outcome {
   const m = /^HTTP\/1\.[01] (\d{3})/.exec(text)
-  const body = m ? text.slice(text.indexOf('\r\n\r\n') + 4) : ''
+  const head = text.indexOf('\r\n\r\n')
+  const rawBody = m && head >= 0 ? text.slice(head + 4) : ''
+  const body = /\r\ntransfer-encoding: chunked/i.test(text.slice(0, head)) ? dechunk(rawBody) : rawBody
   let envelope: Outcome['envelope']
   try {
     envelope = body ? (JSON.parse(body) as Outcome['envelope']) : undefined
@@ -78,6 +94,7 @@ export function raw(base: string, text: string | Buffer, opts: { waitMs?: number
       const head = got.indexOf('\r\n\r\n')
       const length = /\r\ncontent-length: (\d+)/i.exec(got.slice(0, head))
       if (head >= 0 && length && Buffer.byteLength(got.slice(head + 4)) >= Number(length[1])) done(false)
+      if (head >= 0 && got.endsWith('\r\n0\r\n\r\n')) done(false)
     })
     socket.on('error', () => done(true))
     socket.on('close', () => done(true))
