@@ -83,7 +83,7 @@ describe('the messaging socket', () => {
     const big = await open()
     big.send(Buffer.alloc(1024 * 1024, 0x61))
     const code = await closeCode(big, 3000)
-    fig.count({ http: code === 'open' ? 200 : 400, envelope: undefined, body: '', closed: code !== 'open' })
+    fig.mark(code !== 'open')
     expect(code).toBe(1009)
 
     const small = await open()

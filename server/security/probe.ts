@@ -12,6 +12,8 @@ export interface Outcome {
   envelope: { status: number; msg: string; data: unknown } | undefined
   body: string
   closed: boolean
+  /** Answer headers (requests made with `call`). */
+  headers?: Record<string, string | string[] | undefined>
 }
 
 export const refused = (o: Outcome): boolean => o.http === undefined || o.http >= 400 || o.envelope?.status !== 200
@@ -34,6 +36,11 @@ export function figures(area: string) {
       f.tried++
       if (refused(o)) f.refused++
       return o
+    },
+    /** Counts a probe that is not one HTTP answer (a socket, a CORS check), refused or not. */
+    mark(wasRefused: boolean): void {
+      f.tried++
+      if (wasRefused) f.refused++
     },
     rows(n: number): void {
       f.rowsChanged += n
@@ -104,7 +111,7 @@ export function raw(base: string, text: string | Buffer, opts: { waitMs?: number
 /** An HTTP request from a chosen loopback address (127.0.0.x), so limits per address can be tried. */
 export function call(
   base: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'OPTIONS',
   path: string,
   opts: { from?: string; headers?: Record<string, string>; form?: Record<string, string>; json?: unknown; token?: string } = {},
 ): Promise<Outcome> {
@@ -131,7 +138,7 @@ export function call(
         } catch {
           envelope = undefined
         }
-        resolve({ http: res.statusCode, envelope, body: text, closed: false })
+        resolve({ http: res.statusCode, envelope, body: text, closed: false, headers: res.headers })
       })
     })
     req.on('error', () => resolve({ http: undefined, envelope: undefined, body: '', closed: true }))
