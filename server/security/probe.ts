@@ -146,8 +146,8 @@ export function call(
   })
 }
 
-/** Tables that record attempts themselves (failed logins, code sends); a refused attempt may add to them. */
-const ATTEMPT_LOGS = new Set(['login_failures', 'sms_sends'])
+/** Tables that log attempts themselves (failed logins, code sends, payment notices received); a refused attempt may add to them. */
+const ATTEMPT_LOGS = new Set(['login_failures', 'sms_sends', 'payment_notices'])
 
 /** Every row of every table, by rowid, to count what a series of requests changed. */
 export function snapshot(db: DB): Map<string, Map<string, string>> {
