@@ -112,9 +112,13 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     })
   })
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A client that went away is no malformed request.
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy()
+      return
+    }
     logMalformed(undefined, undefined, `unreadable request (${err.code ?? 'parse error'})`)
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
-    else socket.destroy()
+    socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
   })
 
   function refuseRequest(res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {

@@ -122,3 +122,23 @@ describe('malformed requests, sent without a login', () => {
     expect((await call(base, 'GET', '/api/getpageconfig?page_code=mobile_home')).envelope?.status).toBe(200)
   })
 })
+
+describe('the process-level last line', () => {
+  it('logs a stray rejection and a stray throw and keeps the process running', async () => {
+    const script = `import('./server/lib/lastLine.ts').then((m) => {
+      m.keepServing()
+      void Promise.reject(new Error('stray rejection'))
+      setTimeout(() => { throw new Error('stray throw') }, 10)
+      setTimeout(() => { console.log('still serving'); process.exit(0) }, 200)
+    })`
+    const p = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    p.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+    p.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+    const code = await new Promise<number | null>((resolve) => p.once('exit', resolve))
+    expect(code).toBe(0)
+    expect(out).toContain('unhandled rejection (still serving): Error: stray rejection')
+    expect(out).toContain('uncaught error (still serving): Error: stray throw')
+    expect(out).toContain('still serving\n')
+  })
+})
