@@ -89,6 +89,10 @@ describe('addresses', () => {
     expect(await list(token)).toEqual([])
   })
 
+  it.each(['1e309', '1e20', 'Infinity', '-1', '2.5'])('refuses the page %s as bad input', async (page) => {
+    expect(await sb.call('GET', 'address/list', { page }, { token: await member() })).toEqual({ status: 400, msg: '分页参数错误', data: {} })
+  })
+
   it("never shows, edits, defaults or deletes another member's address", async () => {
     const owner = await member()
     const other = await member()

@@ -105,6 +105,7 @@ describe('malformed requests, sent without a login', () => {
     { name: 'a page in exponent form', path: '/api/product/hot?page=1e20', msg: '分页参数错误' },
     { name: 'a page of Infinity', path: '/api/article/list?page=Infinity', msg: '分页参数错误' },
     { name: 'a page size of NaN', path: '/api/reply/list?id=1&limit=NaN', msg: '分页参数错误' },
+    { name: 'a shop list page in exponent form', path: '/api/user/getShop?province=330000&city=330106&town=330106&page=1e20', msg: '分页参数错误' },
   ])('$name is refused as bad input by its route, not as an internal failure', async ({ path, msg }) => {
     const o = fig.count(await call(base, 'GET', path))
     expect(o.envelope).toEqual({ status: 400, msg, data: {} })
