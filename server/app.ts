@@ -80,6 +80,11 @@ function send(res: ServerResponse, status: number, body: string, type: string, e
   res.end(body)
 }
 
+/** A refusal before any route ran; `close` ends the connection, so a body left unread is not read. */
+function refuseRequest(res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {
+  send(res, status, JSON.stringify({ status: 400, msg, data: {} }), 'application/json; charset=utf-8', close ? { ...cors, connection: 'close' } : cors)
+}
+
 /** Starts the sandbox backend: the API under /api/, media under /media/, the client at /. */
 export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   const dataDir = opts.dataDir ?? join(process.cwd(), 'data')
@@ -120,10 +125,6 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     logMalformed(undefined, undefined, `unreadable request (${err.code ?? 'parse error'})`)
     socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
   })
-
-  function refuseRequest(res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {
-    send(res, status, JSON.stringify({ status: 400, msg, data: {} }), 'application/json; charset=utf-8', close ? { ...cors, connection: 'close' } : cors)
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req.url)

@@ -30,39 +30,36 @@ export type BodyRead = { ok: true; raw: Buffer } | { ok: false; reason: 'too-lar
  */
 export function bodyReader(maxLarge = MAX_LARGE_BODIES): (req: IncomingMessage, limit: number) => Promise<BodyRead> {
   let largeInFlight = 0
-  return (req, limit) => read(req, limit)
-
-  function read(req: IncomingMessage, limit: number): Promise<BodyRead> {
-  const declared = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length'])
-  if (declared !== undefined && !(declared <= limit)) return Promise.resolve({ ok: false, reason: 'too-large' })
-  const large = declared === undefined ? limit > DEFAULT_BODY_LIMIT : declared > DEFAULT_BODY_LIMIT
-  if (large) {
-    if (largeInFlight >= maxLarge) return Promise.resolve({ ok: false, reason: 'busy' })
-    largeInFlight++
-  }
-  return new Promise<BodyRead>((resolve) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let done = false
-    const finish = (result: BodyRead) => {
-      if (done) return
-      done = true
-      if (large) largeInFlight--
-      resolve(result)
+  return (req, limit) => {
+    const length = req.headers['content-length']
+    const declared = length === undefined ? undefined : Number(length)
+    if (declared !== undefined && !(declared <= limit)) return Promise.resolve({ ok: false, reason: 'too-large' })
+    // A chunked body is large when its route allows a large one.
+    const large = (declared ?? limit) > DEFAULT_BODY_LIMIT
+    if (large) {
+      if (largeInFlight >= maxLarge) return Promise.resolve({ ok: false, reason: 'busy' })
+      largeInFlight++
     }
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > limit) {
+    return new Promise<BodyRead>((resolve) => {
+      const chunks: Buffer[] = []
+      let size = 0
+      let done = false
+      const finish = (result: BodyRead) => {
+        if (done) return
+        done = true
+        if (large) largeInFlight--
+        resolve(result)
+      }
+      req.on('data', (c: Buffer) => {
+        size += c.length
+        if (size <= limit) return void chunks.push(c)
         chunks.length = 0
         req.pause()
         finish({ ok: false, reason: 'too-large' })
-        return
-      }
-      chunks.push(c)
+      })
+      req.on('end', () => finish({ ok: true, raw: Buffer.concat(chunks) }))
+      req.on('error', () => finish({ ok: false, reason: 'aborted' }))
+      req.on('close', () => finish({ ok: false, reason: 'aborted' }))
     })
-    req.on('end', () => finish({ ok: true, raw: Buffer.concat(chunks) }))
-    req.on('error', () => finish({ ok: false, reason: 'aborted' }))
-    req.on('close', () => finish({ ok: false, reason: 'aborted' }))
-  })
-}
+  }
 }
