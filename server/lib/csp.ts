@@ -1,11 +1,12 @@
 import type { ServerConfig } from './router.ts'
 import { ownOrigin } from './origin.ts'
 
-/** "https://a.example/api/" -> "https://a.example"; a bare host "a.example:8080" -> its ws:// and wss:// forms. */
+/** "https://a.example/api/" -> "https://a.example"; a bare host "a.example:8080" -> its ws:// and wss:// forms; anything else -> nothing. */
 function sourcesOf(address: string): string[] {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) {
     try {
-      return [new URL(address).origin]
+      const url = new URL(address)
+      return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
     } catch {
       return []
     }

@@ -2,6 +2,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
+import { contentSecurityPolicy } from '../lib/csp.ts'
+import type { ServerConfig } from '../lib/router.ts'
 import { call, figures, rowsChanged, snapshot } from './probe.ts'
 
 let s: SandboxClient
@@ -74,5 +76,31 @@ describe('the content security policy of the served client', () => {
     expect(policy.get('frame-src')).toEqual(["'self'", s.url])
     expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", s.url, s.url.replace('http', 'ws')]))
     expect(policy.get('script-src')).toEqual(["'self'"])
+  })
+})
+
+describe('the policy of a client built for other addresses', () => {
+  const policyOf = (config: Partial<ServerConfig>) =>
+    new Map(
+      contentSecurityPolicy({ publicUrl: 'http://127.0.0.1:8080', allowedOrigins: [], ...config } as ServerConfig)
+        .split('; ')
+        .map((d) => d.split(' '))
+        .map(([name, ...sources]) => [name!, sources]),
+    )
+
+  it('lets the built-in backend, messaging host and gateway through where each is used, and nothing else', () => {
+    const policy = policyOf({ clientOrigins: ['https://api.example/api/', 'chat.example:7000', 'https://pay.example/gw/', 'javascript:alert(1)', 'javascript://x', 'data:text/html,x', 'bad host'] })
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'ws://127.0.0.1:8080',
+      'wss://127.0.0.1:8080',
+      'http://127.0.0.1:8080',
+      'https://api.example',
+      'ws://chat.example:7000',
+      'wss://chat.example:7000',
+      'https://pay.example',
+    ])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8080', 'https://api.example', 'https://pay.example'])
+    expect(policy.get('form-action')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://api.example', 'https://pay.example'])
   })
 })
