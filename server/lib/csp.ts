@@ -3,15 +3,13 @@ import { ownOrigin } from './origin.ts'
 
 /** "https://a.example/api/" -> "https://a.example"; a bare host "a.example:8080" -> its ws:// and wss:// forms; anything else -> nothing. */
 function sourcesOf(address: string): string[] {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) {
-    try {
-      const url = new URL(address)
-      return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
-    } catch {
-      return []
-    }
+  if (/^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d+)?$/.test(address)) return [`ws://${address}`, `wss://${address}`]
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
+  } catch {
+    return []
   }
-  return /^[A-Za-z0-9.\-[\]:]+$/.test(address) ? [`ws://${address}`, `wss://${address}`] : []
 }
 
 const unique = (list: string[]): string[] => [...new Set(list.filter(Boolean))]
