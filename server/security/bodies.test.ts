@@ -58,8 +58,15 @@ describe('bodies are limited before they are read', () => {
     const turnedAway = replies.filter((o) => o.http === 503)
     expect(turnedAway.length).toBeGreaterThanOrEqual(4)
     expect(turnedAway[0]!.envelope).toEqual({ status: 400, msg: '服务器繁忙，请稍后再试', data: {} })
-    // The held connections are gone now; a member's upload of a 4.5 MB picture is read again.
-    expect((await upload(Buffer.concat([PNG, Buffer.alloc(4.5 * 1024 * 1024, 1)]))).status).toBe(200)
+    // The held connections are gone now (the server may take a moment to see them close);
+    // a member's upload of a 4.5 MB picture is read again.
+    const picture = Buffer.concat([PNG, Buffer.alloc(4.5 * 1024 * 1024, 1)])
+    let reply = await upload(picture)
+    for (let i = 0; i < 20 && reply.msg === '服务器繁忙，请稍后再试'; i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      reply = await upload(picture)
+    }
+    expect(reply.status).toBe(200)
   })
 })
 
