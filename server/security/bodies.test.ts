@@ -23,8 +23,13 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 async function upload(picture: Buffer) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
-  const res = await s.fetch('/api/upload/image', { method: 'POST', headers: { 'Authori-zation': 'Bearer ' + token }, body: form })
-  return (await res.json()) as { status: number; msg: string }
+  try {
+    const res = await s.fetch('/api/upload/image', { method: 'POST', headers: { 'Authori-zation': 'Bearer ' + token }, body: form })
+    return (await res.json()) as { status: number; msg: string }
+  } catch (e) {
+    // Turned away while still sending: the connection closed under the body.
+    return { status: 0, msg: String(e) }
+  }
 }
 
 describe('bodies are limited before they are read', () => {
@@ -62,7 +67,7 @@ describe('bodies are limited before they are read', () => {
     // a member's upload of a 4.5 MB picture is read again.
     const picture = Buffer.concat([PNG, Buffer.alloc(4.5 * 1024 * 1024, 1)])
     let reply = await upload(picture)
-    for (let i = 0; i < 20 && reply.msg === '服务器繁忙，请稍后再试'; i++) {
+    for (let i = 0; i < 20 && (reply.status === 0 || reply.msg === '服务器繁忙，请稍后再试'); i++) {
       await new Promise((r) => setTimeout(r, 50))
       reply = await upload(picture)
     }
