@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
+    // The security suite has its own run (npm run test:security).
+    exclude: ['server/security/**', '**/node_modules/**'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -125,7 +125,7 @@ describe('scanning a collection code', () => {
   }
 
   it('decodes a picked picture and refuses a code that is no collection code', async () => {
-    await j.sandbox.createMember('13977770002')
+    j.sandbox.quickMember('13977770002')
     await j.page.goto(j.sandbox.url + '/')
     await j.page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('13977770002'))
     await j.page.reload()
@@ -158,7 +158,7 @@ describe('scanning with the camera', () => {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, locale: 'zh-CN' })
       await context.grantPermissions(['camera'])
       const page = await context.newPage()
-      await j.sandbox.createMember('1397777001' + (refused ? '3' : '4'))
+      j.sandbox.quickMember('1397777001' + (refused ? '3' : '4'))
       await page.goto(j.sandbox.url + '/')
       await page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('1397777001' + (refused ? '3' : '4')))
       await page.reload()
@@ -256,7 +256,7 @@ describe('goods detail', () => {
   })
 
   it('adds the chosen combination to the cart of a logged-in member and shows the cart count', async () => {
-    const uid = await j.sandbox.createMember('13977770001')
+    const uid = j.sandbox.quickMember('13977770001')
     const token = j.sandbox.tokenFor('13977770001')
     // As after a login and a visit of the my page, which stores the member's id.
     await j.page.evaluate(([t, u]) => {

@@ -21,7 +21,8 @@ beforeAll(async () => {
   } finally {
     delete process.env.VITE_API_BASE
   }
-  web = await freshSandbox({ clientDir: outDir, seed: false })
+  // Started with the address the client was built for, as main.ts does from VITE_API_BASE, so its CSP lets the calls through.
+  web = await freshSandbox({ clientDir: outDir, seed: false, clientOrigins: [api.url + '/api/'] })
   api.app.config.allowedOrigins.push(web.url)
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
 }, 120000)

@@ -123,7 +123,7 @@ describe('authentication helpers', () => {
   }
 
   it('accepts a fresh token and refuses missing, unknown and expired ones', async () => {
-    await s.createMember('13900000001')
+    s.quickMember('13900000001')
     const token = s.tokenFor('13900000001')
     expect(requireMember(req(token), s.app).phone).toBe('13900000001')
     expect(statusOf(() => requireMember(req(), s.app))).toBe(410000)
@@ -136,7 +136,7 @@ describe('authentication helpers', () => {
   })
 
   it('keeps only a hash of each token', async () => {
-    await s.createMember('13900000002')
+    s.quickMember('13900000002')
     const token = s.tokenFor('13900000002')
     const stored = s.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
     expect(stored).not.toContain(token)

@@ -7,9 +7,11 @@ import { openDatabase, seedIfEmpty, type DB } from './db/index.ts'
 import { Refusal, type Envelope } from './lib/reply.ts'
 import { Router, type AppContext, type Req, type ServerConfig, type UploadedFile } from './lib/router.ts'
 import { securityHeaders, serveStatic } from './lib/static.ts'
+import { BadRequest, logMalformed } from './lib/badRequest.ts'
+import { bodyLimit, bodyReader, MAX_SOCKET_MESSAGE } from './lib/limits.ts'
+import { absoluteMedia, corsHeaders } from './lib/origin.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const MAX_BODY = 12 * 1024 * 1024
 
 export interface Sandbox {
   server: Server
@@ -35,24 +37,6 @@ async function loadRoutes(router: Router): Promise<void> {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > MAX_BODY) {
-        resolve(null)
-        req.destroy()
-        return
-      }
-      chunks.push(c)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', () => resolve(null))
-  })
-}
-
 async function parseBody(req: IncomingMessage, raw: Buffer): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
   const type = String(req.headers['content-type'] ?? '')
   if (raw.length === 0) return { body: {}, files: [] }
@@ -60,7 +44,12 @@ async function parseBody(req: IncomingMessage, raw: Buffer): Promise<{ body: Rec
     return { body: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: [] }
   }
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData()
+    let form: FormData
+    try {
+      form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData()
+    } catch {
+      throw new BadRequest('body is not the multipart form it declares')
+    }
     const body: Record<string, any> = {}
     const files: UploadedFile[] = []
     for (const [field, value] of form.entries()) {
@@ -77,19 +66,23 @@ async function parseBody(req: IncomingMessage, raw: Buffer): Promise<{ body: Rec
   }
 }
 
+/** The request target as a URL; a target that is no path (e.g. "http://[") is a bad request. */
+function requestUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://local')
+  } catch {
+    throw new BadRequest('request target is not a valid address')
+  }
+}
+
 function send(res: ServerResponse, status: number, body: string, type: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...securityHeaders(), ...extra })
   res.end(body)
 }
 
-/**
- * Media are stored as "/media/..." paths; replies carry them as absolute addresses
- * of this server, so a client served from elsewhere still shows them.
- */
-function absoluteMedia(origin: string) {
-  const prefix = origin + '/media/'
-  return (_key: string, value: unknown) =>
-    typeof value === 'string' && value.includes('/media/') ? value.replace(/(^|["'(\s])\/media\//g, `$1${prefix}`) : value
+/** A refusal before any route ran; `close` ends the connection, so a body left unread is not read. */
+function refuseRequest(res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {
+  send(res, status, JSON.stringify({ status: 400, msg, data: {} }), 'application/json; charset=utf-8', close ? { ...cors, connection: 'close' } : cors)
 }
 
 /** Starts the sandbox backend: the API under /api/, media under /media/, the client at /. */
@@ -106,25 +99,36 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     messagingKey: opts.messagingKey ?? 'LH-5f0c2a9d7b1e4c3a8d6f0b2e9a7c1d4e',
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600 * 1000,
     publicUrl: opts.publicUrl ?? '',
+    ...(opts.clientOrigins ? { clientOrigins: opts.clientOrigins } : {}),
+    ...(opts.imageOrigins ? { imageOrigins: opts.imageOrigins } : {}),
   }
   const app: AppContext = { db, config, now: opts.now ?? Date.now }
   const router = new Router()
   await loadRoutes(router)
 
-  const server = createServer((req, res) => void handle(req, res))
+  const readBody = bodyReader()
+  const server = createServer((req, res) => {
+    // The one catch around a request: whatever it holds, it gets an answer or a closed connection.
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof BadRequest) logMalformed(req.method, req.url, e.message)
+      else console.error('request failed', req.method, JSON.stringify(String(req.url).slice(0, 120)), e)
+      if (res.headersSent) res.destroy()
+      else refuseRequest(res, 400, e instanceof BadRequest ? '请求格式错误' : '系统繁忙，请稍后再试', {}, true)
+    })
+  })
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A client that went away is no malformed request.
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy()
+      return
+    }
+    logMalformed(undefined, undefined, `unreadable request (${err.code ?? 'parse error'})`)
+    socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
+  })
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local')
-    const origin = req.headers.origin
-    const cors: Record<string, string> = {}
-    const ownOrigin = `http://${req.headers.host}`
-    if (origin && (origin === ownOrigin || config.allowedOrigins.includes(origin))) {
-      cors['access-control-allow-origin'] = origin
-      cors['vary'] = 'Origin'
-      cors['access-control-allow-headers'] = 'Authori-zation, content-type'
-      cors['access-control-allow-methods'] = 'GET, POST'
-      cors['access-control-max-age'] = '600'
-    }
+    const url = requestUrl(req.url)
+    const cors = corsHeaders(config, req.headers.origin)
     if (!url.pathname.startsWith('/api/')) {
       serveStatic(req, res, url.pathname, config)
       return
@@ -141,10 +145,17 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       send(res, found ? 405 : 404, JSON.stringify({ status: 400, msg: found ? '请求方式错误' : '接口不存在', data: {} }), 'application/json; charset=utf-8', cors)
       return
     }
-    const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0)
-    if (raw === null) {
-      send(res, 413, JSON.stringify({ status: 400, msg: '请求内容过大', data: {} }), 'application/json; charset=utf-8', cors)
-      return
+    let raw: Buffer = Buffer.alloc(0)
+    if (method === 'POST') {
+      const read = await readBody(req, bodyLimit(route))
+      if (!read.ok) {
+        // The rest of the body is not read: the connection closes after the answer.
+        if (read.reason === 'too-large') refuseRequest(res, 413, '请求内容过大', cors, true)
+        else if (read.reason === 'busy') refuseRequest(res, 503, '服务器繁忙，请稍后再试', cors, true)
+        else res.destroy()
+        return
+      }
+      raw = read.raw
     }
     const { body, files } = await parseBody(req, raw)
     const query = Object.fromEntries(url.searchParams)
@@ -169,30 +180,45 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
         reply = { status: 400, msg: '系统繁忙，请稍后再试', data: {} }
       }
     }
-    const host = /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host ?? '') ? `http://${req.headers.host}` : config.publicUrl
-    send(res, 200, JSON.stringify(reply, absoluteMedia(host)), 'application/json; charset=utf-8', cors)
+    send(res, 200, JSON.stringify(reply, absoluteMedia(config)), 'application/json; charset=utf-8', cors)
   }
 
   // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE })
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://local')
+    socket.on('error', () => socket.destroy())
+    let url: URL
+    try {
+      url = requestUrl(req.url)
+    } catch (e) {
+      logMalformed(req.method, req.url, e instanceof Error ? e.message : 'bad upgrade')
+      socket.destroy()
+      return
+    }
     if (url.pathname !== '/messaging' || url.searchParams.get('appkey') !== config.messagingKey) {
       socket.destroy()
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // An oversized message closes that socket (1009) and nothing else.
+      ws.on('error', () => ws.terminate())
       ws.on('message', () => undefined)
       ws.send(JSON.stringify({ event: 'connected' }))
     })
   })
 
-  await new Promise<void>((resolve) => server.listen(config.port, config.host, resolve))
-  const address = server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`
-  if (!config.publicUrl) config.publicUrl = url
+  // A fresh data folder is seeded before the first request can arrive.
   if (opts.seed !== false) await seedIfEmpty(db, { mediaDir: join(dataDir, 'media'), mediaUrl: '/media/' })
+  let url = ''
+  await new Promise<void>((resolve) =>
+    server.listen(config.port, config.host, () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : config.port
+      url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`
+      if (!config.publicUrl) config.publicUrl = url
+      resolve()
+    }),
+  )
 
   return {
     server,

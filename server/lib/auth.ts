@@ -70,6 +70,9 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
+/** The stored hash of an account that cannot log in by password until one is set. */
+export const NO_PASSWORD = ''
+
 /** "scrypt$<salt>$<hash>", both base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { DB } from '../db/index.ts'
 import type { Envelope } from './reply.ts'
+import { BadRequest } from './badRequest.ts'
 
 export interface UploadedFile {
   field: string
@@ -48,8 +49,20 @@ export interface ServerConfig {
   messagingKey: string
   /** Lifetime of a login token. */
   tokenTtlMs: number
-  /** Public address of this server, e.g. "http://127.0.0.1:8080" (for notify addresses). */
+  /** Public address of this server, e.g. "http://127.0.0.1:8080": media addresses, notify addresses, the own origin. */
   publicUrl: string
+  /** Addresses the served client was built to talk to besides this server (API base, messaging host, gateway). */
+  clientOrigins?: string[]
+  /** Origins whose pictures the served client may show (backend data naming pictures elsewhere). */
+  imageOrigins?: string[]
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    throw new BadRequest('malformed percent escape in the path')
+  }
 }
 
 interface Entry {
@@ -83,7 +96,7 @@ export class Router {
       const params: Record<string, string> = {}
       const hit = e.parts.every((p, i) => {
         if (p.startsWith(':')) {
-          params[p.slice(1)] = decodeURIComponent(parts[i]!)
+          params[p.slice(1)] = decodeSegment(parts[i]!)
           return parts[i] !== ''
         }
         return p === parts[i]

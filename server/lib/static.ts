@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
 import type { ServerConfig } from './router.ts'
+import { contentSecurityPolicy } from './csp.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,22 +18,6 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.woff2': 'font/woff2',
 }
-
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Vue and the widget library set inline style attributes.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' blob:",
-  "connect-src 'self' ws: wss: http: https:",
-  "font-src 'self' data:",
-  "frame-src 'self' https:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
 
 export function securityHeaders(): Record<string, string> {
   return {
@@ -82,5 +67,5 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   const file = page ? join(config.clientDir, 'index.html') : inside(config.clientDir, path)
   if (!file || !existsSync(file) || !statSync(file).isFile()) return notFound(res)
   const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-  return fileResponse(res, file, cache, { 'content-security-policy': CSP })
+  return fileResponse(res, file, cache, { 'content-security-policy': contentSecurityPolicy(config) })
 }

@@ -36,13 +36,12 @@ describe('login', () => {
     expect(sb.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(tokens)
   })
 
-  it('locks a number after five failures, even for the right password, until the window passes', async () => {
+  it('holds a number back after five failures, even for the right password, for a minute', async () => {
     await sb.createMember('13700000011')
     for (let i = 0; i < 5; i++) await sb.call('POST', 'login', { account: '13700000011', password: 'wrong' + i }, FORM)
-    const locked = await sb.call('POST', 'login', { account: '13700000011', password: 'lanheji123' }, FORM)
-    expect(locked.status).toBe(400)
-    expect(locked.msg).toContain('次数过多')
-    later(16 * 60 * 1000)
+    const held = await sb.call('POST', 'login', { account: '13700000011', password: 'lanheji123' }, FORM)
+    expect(held).toMatchObject({ status: 400, msg: '登录失败次数过多，请1分钟后再试' })
+    later(61 * 1000)
     expect((await sb.call('POST', 'login', { account: '13700000011', password: 'lanheji123' }, FORM)).status).toBe(200)
   })
 })
@@ -54,7 +53,7 @@ describe('tokens', () => {
   ] as const)('%s answers 410000 to an unknown token and 410001 to an expired one', async (route, method) => {
     expect((await sb.call(method, route, {}, { token: 'forged' })).status).toBe(410000)
     expect((await sb.call(method, route, {}, { token: '' })).status).toBe(410000)
-    await sb.createMember('1360000' + String(route.length).padStart(4, '0'))
+    sb.quickMember('1360000' + String(route.length).padStart(4, '0'))
     const token = sb.tokenFor('1360000' + String(route.length).padStart(4, '0'))
     expect((await sb.call(method, route, {}, { token })).status).toBe(200)
     later(8 * 24 * 3600 * 1000)
@@ -62,7 +61,7 @@ describe('tokens', () => {
   })
 
   it('an expired token elsewhere is simply not logged in', async () => {
-    await sb.createMember('13600000099')
+    sb.quickMember('13600000099')
     const token = sb.tokenFor('13600000099')
     later(8 * 24 * 3600 * 1000)
     expect((await sb.call('GET', 'menu/user', {}, { token })).status).toBe(410000)
@@ -72,7 +71,7 @@ describe('tokens', () => {
   })
 
   it('logout ends the token', async () => {
-    await sb.createMember('13600000098')
+    sb.quickMember('13600000098')
     const token = sb.tokenFor('13600000098')
     expect((await sb.call('GET', 'logout', {}, { token })).status).toBe(200)
     expect((await sb.call('GET', 'user', {}, { token })).status).toBe(410000)
@@ -237,7 +236,7 @@ describe('profile, balance, menu and product counts', () => {
   })
 
   it('saves nickname and an own media avatar (kept as its path); refuses an empty nickname or a foreign picture, changing nothing', async () => {
-    await sb.createMember('13600000077', { nickname: '旧名' })
+    sb.quickMember('13600000077', { nickname: '旧名' })
     const token = sb.tokenFor('13600000077')
     const stored = () => sb.db.prepare("SELECT nickname, avatar FROM users WHERE phone = '13600000077'").get()
     const seeded = '/media/seed/account-avatar-1.svg'

@@ -4,13 +4,11 @@ import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail, refuse } from '../lib/reply.ts'
 import { bearerToken, hashPassword, issueToken, requireMember, revokeOtherTokens, revokeToken, verifyPassword, type Member } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
+import { forgiveLoginAttempt, reserveLoginAttempt } from '../lib/loginLimits.ts'
+import { ownOrigin } from '../lib/origin.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
-/** Failed logins allowed per number, and per peer address, within LOGIN_WINDOW_MS. */
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_FAILS_PER_PHONE = 5
-export const LOGIN_FAILS_PER_PEER = 20
 const BAD_LOGIN = '账号或密码错误'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -28,18 +26,14 @@ async function login(req: Req, app: AppContext) {
   const account = text(req.fields.account).trim()
   const password = text(req.fields.password)
   if (!account || !password) return fail('请输入账号和密码')
-  const now = app.now()
-  const since = now - LOGIN_WINDOW_MS
-  const byPhone = app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE phone = ? AND at > ?').pluck().get(account, since) as number
-  const byPeer = app.db.prepare('SELECT COUNT(*) FROM login_failures WHERE peer = ? AND at > ?').pluck().get(req.peer, since) as number
-  if (byPhone >= LOGIN_FAILS_PER_PHONE || byPeer >= LOGIN_FAILS_PER_PEER) return fail('登录失败次数过多，请15分钟后再试')
+  const attempt = reserveLoginAttempt(app, account, req.peer)
+  if ('refused' in attempt) return fail(attempt.refused)
   const user = app.db.prepare('SELECT uid, pwd_hash FROM users WHERE phone = ?').get(account) as { uid: number; pwd_hash: string } | undefined
-  const good = await verifyPassword(password, user?.pwd_hash ?? (await dummy()))
-  if (!user || !good) {
-    app.db.prepare('INSERT INTO login_failures (phone, peer, at) VALUES (?, ?, ?)').run(account, req.peer, app.now())
-    return fail(BAD_LOGIN)
-  }
-  app.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(account)
+  // An account without a password is checked against the dummy hash too, and never matches.
+  const usable = user?.pwd_hash.startsWith('scrypt$') ? user.pwd_hash : undefined
+  const good = (await verifyPassword(password, usable ?? (await dummy()))) && usable !== undefined
+  if (!user || !good) return fail(BAD_LOGIN)
+  forgiveLoginAttempt(app, attempt.id)
   const token = issueToken(app, user.uid)
   return ok({ token, expires_time: Math.floor((app.now() + app.config.tokenTtlMs) / 1000) }, '登录成功')
 }
@@ -170,7 +164,7 @@ const NICKNAME_MAX = 16
  * addresses of this server; the stored form is the "/media/..." path.
  * Undefined when the address is not one of our existing pictures.
  */
-function ownMediaPath(req: Req, app: AppContext, url: string): string | undefined {
+function ownMediaPath(app: AppContext, url: string): string | undefined {
   let path = url
   if (/^https?:\/\//.test(url)) {
     let parsed: URL
@@ -179,8 +173,7 @@ function ownMediaPath(req: Req, app: AppContext, url: string): string | undefine
     } catch {
       return undefined
     }
-    const ours = [app.config.publicUrl, `http://${String(req.headers.host ?? '')}`].map((o) => o.replace(/\/$/, ''))
-    if (!ours.includes(parsed.origin) || parsed.search || parsed.hash) return undefined
+    if (parsed.origin !== ownOrigin(app.config) || parsed.search || parsed.hash) return undefined
     path = parsed.pathname
   }
   if (!/^\/media\/[A-Za-z0-9_\-/]+\.(png|jpe?g|gif|webp|svg)$/.test(path) || path.includes('..')) return undefined
@@ -194,7 +187,7 @@ function editProfile(req: Req, app: AppContext) {
   const given = text(req.fields.avatar).trim()
   if (!nickname) return fail('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
-  const avatar = given === '' ? '' : ownMediaPath(req, app, given)
+  const avatar = given === '' ? '' : ownMediaPath(app, given)
   if (avatar === undefined) return fail('头像地址无效，请重新上传')
   app.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(nickname, avatar, member.uid)
   return ok({}, '修改成功')

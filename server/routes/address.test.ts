@@ -12,7 +12,7 @@ afterAll(() => sb?.close())
 /** A new member with its own token. */
 async function member(): Promise<string> {
   const phone = '1390000' + String(++n).padStart(4, '0')
-  await sb.createMember(phone)
+  sb.quickMember(phone)
   return sb.tokenFor(phone)
 }
 
@@ -87,6 +87,10 @@ describe('addresses', () => {
     const token = await member()
     expect(await sb.call('POST', 'address/edit', body(over), { token })).toMatchObject({ status: 400, msg })
     expect(await list(token)).toEqual([])
+  })
+
+  it.each(['1e309', '1e20', 'Infinity', '-1', '2.5'])('refuses the page %s as bad input', async (page) => {
+    expect(await sb.call('GET', 'address/list', { page }, { token: await member() })).toEqual({ status: 400, msg: '分页参数错误', data: {} })
   })
 
   it("never shows, edits, defaults or deletes another member's address", async () => {

@@ -1,6 +1,7 @@
 import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
+import { pageOf } from '../lib/paging.ts'
 
 const COLUMNS = 'id, real_name, phone, province, city, district, detail, post_code, is_default'
 const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
@@ -30,8 +31,7 @@ function own(app: AppContext, uid: number, id: unknown): AddressRow | undefined 
 /** The member's addresses, the default first, then the newest; `page`/`limit` page it when given. */
 function list(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const page = Math.max(1, Math.floor(Number(req.fields.page) || 1))
-  const limit = Math.min(MAX_ADDRESSES, Math.max(1, Math.floor(Number(req.fields.limit) || MAX_ADDRESSES)))
+  const { page, limit } = pageOf(req.fields, MAX_ADDRESSES, MAX_ADDRESSES)
   const rows = app.db
     .prepare(`SELECT ${COLUMNS} FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
     .all(member.uid, limit, (page - 1) * limit)

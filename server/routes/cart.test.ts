@@ -9,7 +9,7 @@ let specced: { id: number; uniques: string[] }
 
 beforeAll(async () => {
   s = await freshSandbox({ seed: false })
-  await s.createMember('13900000101')
+  s.quickMember('13900000101')
   token = s.tokenFor('13900000101')
   plain = makeProduct(s.db, { price: 1050, stock: 5 }).id
   specced = makeProduct(s.db, { price: 2000, stock: 0, skus: [['L', 2500, 3], ['M', 2300, 0]] })
@@ -77,7 +77,7 @@ describe('cart/add', () => {
   })
 
   it('keeps each member to their own cart', async () => {
-    await s.createMember('13900000102')
+    s.quickMember('13900000102')
     const other = s.tokenFor('13900000102')
     expect((await count(0, other)).data.count).toBe(0)
   })
@@ -87,7 +87,7 @@ describe('cart/list, cart/num and cart/del', () => {
   let t: string
   let uid: number
   beforeAll(async () => {
-    uid = await s.createMember('13900000103')
+    uid = s.quickMember('13900000103')
     t = s.tokenFor('13900000103')
   })
   const list = () => s.call('GET', 'cart/list', {}, { token: t })

@@ -197,7 +197,7 @@ describe('product/detail', () => {
   })
 
   it('marks a product the member with this uid has collected', async () => {
-    const uid = await s.createMember('13911110001')
+    const uid = s.quickMember('13911110001')
     const id = addProduct({ name: '收藏测试杯' })
     s.db.prepare("INSERT INTO collections (uid, product_id, category, created_at) VALUES (?, ?, 'product', 0)").run(uid, id)
     expect((await detail(id, String(uid))).data.storeInfo.userCollect).toBe(true)
@@ -241,7 +241,7 @@ describe('collection', () => {
   let token: string
   let uid: number
   beforeAll(async () => {
-    uid = await s.createMember('13911110002')
+    uid = s.quickMember('13911110002')
     token = s.tokenFor('13911110002')
   })
   const collected = (id: number) => !!s.db.prepare('SELECT 1 FROM collections WHERE uid = ? AND product_id = ?').get(uid, id)
@@ -298,7 +298,7 @@ describe('search words, versions and articles', () => {
     expect(open.status).toBe(200)
     expect(open.data.length).toBeGreaterThan(3)
     expect(open.data.every((w: unknown) => typeof w === 'string')).toBe(true)
-    await s.createMember('13911110003')
+    s.quickMember('13911110003')
     expect((await s.call('GET', 'search/keyword', {}, { token: s.tokenFor('13911110003') })).data).toEqual(open.data)
     expect(await s.call('GET', 'search/keyword', {}, { token: 'stale-token' })).toMatchObject({ status: 410000 })
   })

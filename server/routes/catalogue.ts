@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { AppContext, Router } from '../lib/router.ts'
 import { fail, ok } from '../lib/reply.ts'
+import { pageOf } from '../lib/paging.ts'
 
 /** The fields of a goods card, as every list sends them (amounts as texts with two decimals). */
 export const CARD_FIELDS = `p.id, p.mer_id, p.store_name, p.image, printf('%.2f', p.price / 100.0) AS price,
@@ -8,12 +9,8 @@ export const CARD_FIELDS = `p.id, p.mer_id, p.store_name, p.image, printf('%.2f'
 
 export const ON_SALE = 'p.is_show = 1 AND p.is_del = 0'
 
-/** Page and page size from the request: page from 1, size 1 to 50 (default 10). */
-export function paging(fields: Record<string, unknown>, defaultLimit = 10): { page: number; limit: number; offset: number } {
-  const page = Math.max(1, Math.trunc(Number(fields.page)) || 1)
-  const limit = Math.min(50, Math.max(1, Math.trunc(Number(fields.limit)) || defaultLimit))
-  return { page, limit, offset: (page - 1) * limit }
-}
+/** Page and page size from the request: page from 1, size 1 to 50 (default 10); other values are refused. */
+export const paging = (fields: Record<string, unknown>, defaultLimit = 10) => pageOf(fields, defaultLimit, 50)
 
 /** A whole positive id, or undefined. */
 export function idOf(value: unknown): number | undefined {
@@ -30,21 +27,22 @@ export function displayTime(ms: number): string {
 export const likeText = (s: string): string => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 // Orders of the goods lists by name; the request picks a name, never SQL.
-const ORDERS: Record<string, string> = {
-  '': 'p.sort DESC, p.id DESC',
-  sales: 'p.sales DESC, p.id DESC',
-  price_asc: 'p.price ASC, p.id DESC',
-  price_desc: 'p.price DESC, p.id DESC',
-  new: 'p.created_at DESC, p.id DESC',
-}
+// A Map, so that names such as "constructor" find nothing.
+const ORDERS = new Map([
+  ['', 'p.sort DESC, p.id DESC'],
+  ['sales', 'p.sales DESC, p.id DESC'],
+  ['price_asc', 'p.price ASC, p.id DESC'],
+  ['price_desc', 'p.price DESC, p.id DESC'],
+  ['new', 'p.created_at DESC, p.id DESC'],
+])
 
 // The showcase lists by type: 1 hot, 2 new arrivals, 3 best picks, 4 promotions.
-const RECOMMEND: Record<string, string> = {
-  '1': 'p.is_hot = 1',
-  '2': 'p.is_new = 1',
-  '3': 'p.is_best = 1',
-  '4': 'p.is_benefit = 1',
-}
+const RECOMMEND = new Map([
+  ['1', 'p.is_hot = 1'],
+  ['2', 'p.is_new = 1'],
+  ['3', 'p.is_best = 1'],
+  ['4', 'p.is_benefit = 1'],
+])
 
 interface ReplyRow {
   id: number
@@ -61,7 +59,12 @@ interface ReplyRow {
 
 // Stars of an evaluation: the mean of its two scores, rounded half up.
 const STAR = 'CAST(ROUND((r.product_score + r.service_score) / 2.0) AS INTEGER)'
-const REPLY_KINDS: Record<string, string> = { '0': '1', '1': `${STAR} >= 4`, '2': `${STAR} = 3`, '3': `${STAR} <= 2` }
+const REPLY_KINDS = new Map([
+  ['0', '1'],
+  ['1', `${STAR} >= 4`],
+  ['2', `${STAR} = 3`],
+  ['3', `${STAR} <= 2`],
+])
 
 function replyOut(r: ReplyRow) {
   return {
@@ -198,7 +201,7 @@ export function register(r: Router): void {
       const like = likeText(term)
       args.push(like, like, like)
     }
-    const order = ORDERS[String(req.query.sort ?? '')]
+    const order = ORDERS.get(String(req.query.sort ?? ''))
     if (order === undefined) return fail('参数错误')
     const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset)
     return ok(rows)
@@ -212,7 +215,7 @@ export function register(r: Router): void {
 
   r.get('product/recommend', (req, { db }) => {
     const { limit, offset } = paging(req.query)
-    const flag = RECOMMEND[String(req.query.type ?? '')]
+    const flag = RECOMMEND.get(String(req.query.type ?? ''))
     if (!flag) return fail('参数错误')
     const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${ON_SALE} AND ${flag} ORDER BY p.sort DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
     return ok(rows)
@@ -234,7 +237,7 @@ export function register(r: Router): void {
   // Evaluations of a product, newest first; type 0 all, 1 good, 2 medium, 3 poor.
   r.get('reply/list', (req, { db }) => {
     const id = idOf(req.query.id)
-    const kind = REPLY_KINDS[String(req.query.type ?? '0')]
+    const kind = REPLY_KINDS.get(String(req.query.type ?? '0'))
     if (id === undefined || !kind) return fail('参数错误')
     const { limit, offset } = paging(req.query)
     const rows = db.prepare(`${REPLY_SELECT} AND ${kind} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as ReplyRow[]

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
-import { verifyPassword } from '../lib/auth'
 import { distanceKm } from './shops'
 
 let s: SandboxClient
@@ -17,7 +16,7 @@ let phoneSeq = 0
 
 async function addShop(name: string, o: { district: number; lat: number | null; lng: number | null; kind: string; turnover?: number; virtual?: number; status?: number; feeExempt?: number }) {
   const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
-  const uid = await s.createMember(phone)
+  const uid = s.quickMember(phone)
   const info = s.db
     .prepare(
       `INSERT INTO merchants (uid, mer_name, logo, phone, province, city, district, address, latitude, longitude, intro, type_id,
@@ -34,7 +33,7 @@ const shopsOf = (fields: Record<string, unknown>) =>
 
 beforeAll(async () => {
   s = await freshSandbox()
-  await s.createMember('13711110000', { nickname: '路人' })
+  s.quickMember('13711110000', { nickname: '路人' })
   token = s.tokenFor('13711110000')
   kinds = new Map((s.db.prepare('SELECT id, name FROM merchant_types').all() as Array<{ id: number; name: string }>).map((k) => [k.name, k.id]))
   ids = {}
@@ -216,7 +215,7 @@ describe('one merchant', () => {
       [other, '别家的', 5, 1, 0, 0],
     ] as const)
       add.run(mer, name, `/media/${name}.svg`, stock, show, del, sort, Date.now())
-    await s.createMember('13711110001')
+    s.quickMember('13711110001')
     s.db.prepare("UPDATE users SET is_promoter = 1, fee_free_integral = 12550 WHERE phone = '13711110001'").run()
 
     const r = await s.call('GET', 'user/getShops', { id }, { token: s.tokenFor('13711110001') })
@@ -279,9 +278,10 @@ describe('seeded merchant circle', () => {
     expect(one!.type_id).toBe(kinds.get('超市便利'))
   })
 
-  it('lets an owner log in with the demo password', async () => {
-    const owner = s.db.prepare('SELECT pwd_hash FROM users WHERE uid = (SELECT uid FROM merchants WHERE id = 3)').get() as { pwd_hash: string }
-    expect(await verifyPassword('lanheji123', owner.pwd_hash)).toBe(true)
+  it('gives the owners of the circle no password: the demo password does not log them in', async () => {
+    const owner = s.db.prepare('SELECT phone, pwd_hash FROM users WHERE uid = (SELECT uid FROM merchants WHERE id = 3)').get() as { phone: string; pwd_hash: string }
+    expect(owner.pwd_hash).toBe('')
+    expect(await s.call('POST', 'login', { account: owner.phone, password: 'lanheji123' }, { encoding: 'form' })).toMatchObject({ status: 400, msg: '账号或密码错误' })
   })
 
   it('lists the seeded shops of 西湖区 from its centre, and each has products to show', async () => {

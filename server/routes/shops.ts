@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { requireMember } from '../lib/auth.ts'
+import { pageOf } from '../lib/paging.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { Router } from '../lib/router.ts'
@@ -31,12 +32,6 @@ function coordinate(v: unknown, limit: number): number | null {
   if (t === '') return null
   const n = Number(t)
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
-function pageField(v: unknown, fallback: number, max: number): number {
-  const t = text(v)
-  if (!/^\d{1,6}$/.test(t)) return fallback
-  return Math.min(Math.max(Number(t), 1), max)
 }
 
 /** Great-circle distance in km (haversine). */
@@ -146,8 +141,7 @@ export function register(r: Router): void {
     })
     // Nearest first; shops without a position after the others.
     listed.sort((a, b) => (a.juli ?? Infinity) - (b.juli ?? Infinity) || a.id - b.id)
-    const limit = pageField(f.limit, 20, MAX_LIMIT)
-    const page = pageField(f.page, 1, 100000)
+    const { page, limit } = pageOf(f, 20, MAX_LIMIT)
     const slice = listed.slice((page - 1) * limit, page * limit)
     return slice.length ? ok(slice) : fail(NO_SHOPS)
   })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, type Sandbox, type StartOptions } from '../../server/app'
-import { hashPassword, issueToken } from '../../server/lib/auth'
+import { hashPassword, issueToken, NO_PASSWORD } from '../../server/lib/auth'
 
 export interface SandboxClient extends Sandbox {
   /** Calls a route the way the client does and returns the parsed envelope. */
@@ -16,6 +16,8 @@ export interface SandboxClient extends Sandbox {
   fetch(path: string, init?: RequestInit): Promise<Response>
   /** Creates a member with this phone (password "lanheji123" unless given) and returns its uid. */
   createMember(phone: string, fields?: { password?: string; nickname?: string }): Promise<number>
+  /** Creates a member that has no password (no scrypt, so it is quick) and returns its uid; log it in with `tokenFor`. */
+  quickMember(phone: string, fields?: { nickname?: string }): number
   /** A fresh login token for the member with this phone, without going through the login route. */
   tokenFor(phone: string): string
 }
@@ -36,6 +38,12 @@ export async function freshSandbox(opts: StartOptions = {}): Promise<SandboxClie
       const info = sandbox.db
         .prepare('INSERT INTO users (phone, pwd_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
         .run(phone, hash, f.nickname ?? '会员' + phone.slice(-4), Date.now())
+      return Number(info.lastInsertRowid)
+    },
+    quickMember(phone: string, f: { nickname?: string } = {}) {
+      const info = sandbox.db
+        .prepare('INSERT INTO users (phone, pwd_hash, nickname, created_at) VALUES (?, ?, ?, ?)')
+        .run(phone, NO_PASSWORD, f.nickname ?? '会员' + phone.slice(-4), Date.now())
       return Number(info.lastInsertRowid)
     },
     tokenFor(phone: string) {

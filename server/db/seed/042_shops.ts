@@ -1,5 +1,5 @@
 import type { DB, SeedContext } from '../index.ts'
-import { hashPassword } from '../../lib/auth.ts'
+import { NO_PASSWORD } from '../../lib/auth.ts'
 import { writePicture } from '../../media/pictures.ts'
 
 interface ShopSpec {
@@ -108,9 +108,9 @@ const cents = (yuan: number): number => Math.round(yuan * 100)
  * A dozen shops with owners (new members after the demo accounts), their pictures and
  * a few products each; every shop then gets its region ids from its region names.
  */
-export async function seed(db: DB, ctx: SeedContext): Promise<void> {
-  // The owners share the demo password; one hash serves them all.
-  const hash = await hashPassword('lanheji123')
+export function seed(db: DB, ctx: SeedContext): void {
+  // The owners have no password (an empty hash never matches); one is set with "忘记密码".
+  const hash = NO_PASSWORD
   const now = Date.now()
   const typeId = new Map((db.prepare('SELECT id, name FROM merchant_types').all() as Array<{ id: number; name: string }>).map((t) => [t.name, t.id]))
   const cateId = new Map(

@@ -1,0 +1,106 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
+import { contentSecurityPolicy } from '../lib/csp.ts'
+import type { ServerConfig } from '../lib/router.ts'
+import { call, figures, rowsChanged, snapshot } from './probe.ts'
+
+let s: SandboxClient
+const clientDir = join(process.cwd(), 'node_modules/.cache/security-client-' + process.pid)
+const fig = figures('host and origin')
+const EVIL = 'evil.example:8080'
+
+beforeAll(async () => {
+  mkdirSync(clientDir, { recursive: true })
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  s = await freshSandbox({ clientDir, allowedOrigins: ['http://dev.example:5173'], imageOrigins: ['https://img.example'] })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe('Host and Origin', () => {
+  it.each([
+    { name: 'the own origin', origin: () => s.url, host: undefined, allowed: true },
+    { name: 'an allowed origin', origin: () => 'http://dev.example:5173', host: undefined, allowed: true },
+    { name: 'another origin', origin: () => 'https://evil.example', host: undefined, allowed: false },
+    { name: 'an origin equal to a spoofed Host', origin: () => 'http://' + EVIL, host: EVIL, allowed: false },
+  ])('$name is allowed: $allowed', async ({ origin, host, allowed }) => {
+    for (const method of ['OPTIONS', 'GET'] as const) {
+      const o = await call(s.url, method, '/api/help/list?cid=7', { headers: { origin: origin(), ...(host ? { host } : {}) } })
+      expect(o.headers?.['access-control-allow-origin']).toBe(allowed ? origin() : undefined)
+      // A browser keeps the answer from a page of an origin that gets no allow header.
+      fig.mark(o.headers?.['access-control-allow-origin'] === undefined)
+    }
+  })
+
+  it('builds media addresses from the public address whatever Host says', async () => {
+    const o = fig.count(await call(s.url, 'GET', '/api/getpageconfig?page_code=mobile_home', { headers: { host: EVIL } }))
+    expect(o.envelope?.status).toBe(200)
+    expect(o.body).not.toContain('evil.example')
+    const media = [...o.body.matchAll(/"(https?:\/\/[^"]*?\/media\/)/g)].map((m) => m[1])
+    expect(media.length).toBeGreaterThan(10)
+    expect(new Set(media)).toEqual(new Set([s.url + '/media/']))
+  })
+
+  it('takes no avatar from a spoofed host', async () => {
+    const token = s.tokenFor('13800000001')
+    const before = snapshot(s.db)
+    const o = fig.count(
+      await call(s.url, 'POST', '/api/user/edit', { headers: { host: EVIL }, token, json: { nickname: '小禾', avatar: `http://${EVIL}/media/seed/cat-1.svg` } }),
+    )
+    expect(o.envelope).toMatchObject({ status: 400, msg: '头像地址无效，请重新上传' })
+    const changed = rowsChanged(before, snapshot(s.db))
+    fig.rows(changed)
+    expect(changed).toBe(0)
+  })
+})
+
+describe('the content security policy of the served client', () => {
+  it('allows the own and configured origins, data: and blob:, and other hosts only for images that are configured', async () => {
+    const res = await s.fetch('/')
+    const policy = new Map(
+      res.headers
+        .get('content-security-policy')!
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name!, sources]),
+    )
+    for (const [name, sources] of policy) {
+      expect(sources.filter((src) => /^(\*|https?:|wss?:)$/.test(src)), name).toEqual([])
+      if (name !== 'img-src') expect(sources, name).not.toContain('https://img.example')
+    }
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', s.url, 'https://img.example']))
+    expect(policy.get('frame-src')).toEqual(["'self'", s.url])
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", s.url, s.url.replace('http', 'ws')]))
+    expect(policy.get('script-src')).toEqual(["'self'"])
+  })
+})
+
+describe('the policy of a client built for other addresses', () => {
+  const policyOf = (config: Partial<ServerConfig>) =>
+    new Map(
+      contentSecurityPolicy({ publicUrl: 'http://127.0.0.1:8080', allowedOrigins: [], ...config } as ServerConfig)
+        .split('; ')
+        .map((d) => d.split(' '))
+        .map(([name, ...sources]) => [name!, sources]),
+    )
+
+  it('lets the built-in backend, messaging host and gateway through where each is used, and nothing else', () => {
+    const policy = policyOf({ clientOrigins: ['https://api.example/api/', 'chat.example:7000', 'https://pay.example/gw/', 'javascript:alert(1)', 'javascript://x', 'data:text/html,x', 'bad host'] })
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'ws://127.0.0.1:8080',
+      'wss://127.0.0.1:8080',
+      'http://127.0.0.1:8080',
+      'https://api.example',
+      'ws://chat.example:7000',
+      'wss://chat.example:7000',
+      'https://pay.example',
+    ])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8080', 'https://api.example', 'https://pay.example'])
+    expect(policy.get('form-action')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://api.example', 'https://pay.example'])
+  })
+})
