@@ -158,7 +158,7 @@ describe('commission on a customer\'s paid fee', () => {
       { token: buyer.token },
     )
     expect(made.status).toBe(200)
-    return made as { str: string; order_id: string }
+    return { str: made.str as string, order_id: made.order_id as string }
   }
   const earned = (uid: number) => s.db.prepare("SELECT amount, link, title FROM commission_records WHERE uid = ? AND kind = 'earn'").all(uid) as Array<{ amount: number; link: string; title: string }>
 
