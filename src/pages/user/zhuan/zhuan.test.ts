@@ -11,7 +11,7 @@ const CENTER = {
   tool: [{ pic: '/t.svg', router: '/pages/user/balance/seckill/seckill' }, { pic: '/t.svg', router: '/pages/user/user' }],
 }
 
-async function open(level: unknown, center: object = reply.ok(CENTER)) {
+async function open(level: unknown, center: Record<string, unknown> = reply.ok(CENTER)) {
   const h = createHarness({ storage: { userToken: 'tk' } })
   h.backend.on('user', reply.ok({ nickname: '澜澜推广', avatar: '/a.svg', commission_level: level })).on('commission/center', center)
   const opened = openPage(createZhuanPage, {}, h)

@@ -5,7 +5,7 @@ import { createPosterPage } from './poster'
 
 const THREE = [{ wap_poster: '/p/1.svg' }, { wap_poster: '/p/2.svg' }, { bad: 1 }, { wap_poster: '/p/3.svg' }]
 
-async function open(answer: object = reply.ok(THREE)) {
+async function open(answer: Record<string, unknown> = reply.ok(THREE)) {
   const h = createHarness({ storage: { userToken: 'tk' } })
   h.backend.on('spread/banner', answer)
   const opened = openPage(createPosterPage, {}, h)

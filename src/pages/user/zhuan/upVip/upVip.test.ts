@@ -11,7 +11,7 @@ const LEVELS = [
 
 async function open(level: number, levels: unknown = reply.ok({ data: LEVELS }), profile: unknown = reply.ok({ commission_level: level })) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('user', profile as object).on('user/level/commissionlevel', levels as object)
+  h.backend.on('user', profile as Record<string, unknown>).on('user/level/commissionlevel', levels as Record<string, unknown>)
   const opened = openPage(createUpVipPage, {}, h)
   await h.flush()
   return opened
