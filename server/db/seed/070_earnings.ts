@@ -8,8 +8,8 @@ const PROMOTER = DEMO_ACCOUNTS.promoter.uid
 const DAY = 86400_000
 
 const LEVELS: Array<[level: number, name: string, price: number, feePercent: number, colors: [string, string], glyph: string]> = [
-  [1, '推广达人', 9900, 10, ['#a1c4fd', '#5a8dee'], '🥉'],
-  [2, '金牌推广', 29900, 20, ['#f6d365', '#e0a100'], '🥇'],
+  [1, '推广达人', 9900, 10, ['#a1c4fd', '#5a8dee'], '⭐'],
+  [2, '金牌推广', 29900, 20, ['#f6d365', '#e0a100'], '🏅'],
   [3, '钻石合伙人', 99900, 30, ['#c471f5', '#7b2ff7'], '💎'],
 ]
 
@@ -79,7 +79,7 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     // Six shop owners of the merchant circle joined through the promoter.
     const owners = db.prepare('SELECT uid FROM merchants WHERE uid > 4 AND status = 1 ORDER BY id LIMIT 6').pluck().all() as number[]
     const joined = db.prepare('UPDATE users SET spread_uid = ?, created_at = ? WHERE uid = ?')
-    owners.forEach((uid, i) => joined.run(PROMOTER, now - (40 - i) * DAY, uid))
+    owners.forEach((uid, i) => joined.run(PROMOTER, now - (i * 3 + 1) * DAY - 3600_000, uid))
     const customerIds = CUSTOMERS.map((nickname, i) =>
       Number(insertUser.run(`1390000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(i, nickname.slice(0, 1)), 0, PROMOTER, i % 4 === 3 ? 1 : 0, now - (20 - i) * DAY).lastInsertRowid),
     )
