@@ -81,18 +81,18 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     const joined = db.prepare('UPDATE users SET spread_uid = ?, created_at = ? WHERE uid = ?')
     owners.forEach((uid, i) => joined.run(PROMOTER, now - (i * 3 + 1) * DAY - 3600_000, uid))
     const customerIds = CUSTOMERS.map((nickname, i) =>
-      Number(insertUser.run(`1390000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(i, nickname.slice(0, 1)), 0, PROMOTER, i % 4 === 3 ? 1 : 0, now - (20 - i) * DAY).lastInsertRowid),
+      Number(insertUser.run(`1880000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(i, nickname.slice(0, 1)), 0, PROMOTER, i % 4 === 3 ? 1 : 0, now - (20 - i) * DAY).lastInsertRowid),
     )
     // A few customers of the promoter's customers, the second tier of the promoted people.
     ;['小溪', '远山', '晨光'].forEach((nickname, i) =>
-      insertUser.run(`1390001${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(30 + i, nickname.slice(0, 1)), 0, customerIds[i % 2]!, 0, now - (5 - i) * DAY),
+      insertUser.run(`1881000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(30 + i, nickname.slice(0, 1)), 0, customerIds[i % 2]!, 0, now - (5 - i) * DAY),
     )
 
     // The promoter's seeded cash commission is this history: the rows only, users.brokerage already holds their sum.
     HISTORY.forEach(([customer, amount, daysAgo], i) => record.run(PROMOTER, `客户${customer}订单手续费佣金`, amount, `seed-e-${i + 1}`, now - daysAgo * DAY))
 
     EARNERS.forEach(([nickname, earned], i) => {
-      const uid = Number(insertUser.run(`1370000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(50 + i, nickname.slice(0, 1)), 1, 0, 0, now - 60 * DAY).lastInsertRowid)
+      const uid = Number(insertUser.run(`1870000${String(i + 1).padStart(4, '0')}`, hash, nickname, avatarOf(50 + i, nickname.slice(0, 1)), 1, 0, 0, now - 60 * DAY).lastInsertRowid)
       db.prepare('UPDATE users SET commission_level = ? WHERE uid = ?').run(i < 2 ? 3 : 2, uid)
       earned.forEach((amount, k) =>
         moveCommission(db, { uid, pm: 1, kind: 'earn', title: '客户订单手续费佣金', amount, link: `seed-r-${uid}-${k}`, at: now - (k + 1) * 3 * DAY }),
