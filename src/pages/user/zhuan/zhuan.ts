@@ -59,8 +59,8 @@ export function createZhuanPage(ctx: PageContext) {
     const d = reply.data
     state.grade = arrayOf(d.grade, isGrade)
     state.commissionCount = textOf(d.commissionCount, '0.00')
-    state.menu = arrayOf(d.menu, isMenu)
-    state.tool = arrayOf(d.tool, isTool)
+    state.menu = arrayOf(d.menu, isMenu).map((m) => ({ name: textOf(m.name), icon: textOf(m.icon), router: textOf(m.router) }))
+    state.tool = arrayOf(d.tool, isTool).map((t) => ({ pic: textOf(t.pic), router: textOf(t.router), name: textOf(t.name) }))
   }
 
   function open(router: string): void {

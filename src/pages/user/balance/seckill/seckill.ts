@@ -87,7 +87,7 @@ export function createSeckillPage(ctx: PageContext) {
     const reply = await ctx.service.get(`seckill/list/${slot.id}`, { page: 1, limit: 20 }, bearer(state.token))
     if (mine !== listRequest) return
     state.loaded = true
-    if (reply?.status === 200) state.list = arrayOf(reply.data, isItem)
+    if (reply?.status === 200) state.list = arrayOf(reply.data, isItem).map((g) => ({ ...g, unit_name: textOf(g.unit_name) }))
   }
 
   function select(index: number): void {

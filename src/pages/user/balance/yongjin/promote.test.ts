@@ -5,7 +5,7 @@ import { createPromotePage } from './promote'
 
 async function open() {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('spread/people', reply.ok({ total: 2, list: [{ nickname: '阿杰', childCount: 2 }, 'bad', { nickname: '晓雯' }] }))
+  h.backend.on('spread/people', reply.ok({ total: 2, list: [{ nickname: '阿杰', childCount: 2 }, 'bad', { nickname: '晓雯', orderCount: { x: 1 } }] }))
   const opened = openPage(createPromotePage, {}, h)
   await h.flush()
   return opened
@@ -16,7 +16,10 @@ describe('promoted people', () => {
   it('lists the first tier with its total; a tab asks for the second tier from page 1', async () => {
     const h = await open()
     expect(h.page.state.total).toBe(2)
-    expect(h.page.list.state.list.map((p) => p.nickname)).toEqual(['阿杰', '晓雯'])
+    expect(h.page.list.state.list.map((p) => [p.nickname, p.childCount, p.orderCount])).toEqual([
+      ['阿杰', '2', '0'],
+      ['晓雯', '0', '0'],
+    ])
     h.page.onTab(1)
     await h.flush()
     expect(h.backend.last('spread/people')!.json).toMatchObject({ grade: '1', page: 1 })

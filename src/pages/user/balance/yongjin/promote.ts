@@ -1,17 +1,27 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { createPagedList } from '../../../../app/pagedList'
-import { isRecord, numberOf } from '../../../../app/shape'
+import { isRecord, numberOf, textOf, type Rec } from '../../../../app/shape'
 import { bearer } from '../../../../app/service'
 
 export interface Promoted {
   nickname: string
-  avatar?: string
-  time?: string
-  childCount?: number | string
-  orderCount?: number | string
-  numberCount?: number | string
+  avatar: string
+  time: string
+  childCount: string
+  orderCount: string
+  numberCount: string
 }
+
+/** A row as the page draws it: every figure a text, whatever the reply held. */
+const rowOf = (v: Rec): Promoted => ({
+  nickname: textOf(v.nickname),
+  avatar: textOf(v.avatar),
+  time: textOf(v.time),
+  childCount: textOf(v.childCount, '0'),
+  orderCount: textOf(v.orderCount, '0'),
+  numberCount: textOf(v.numberCount, '0'),
+})
 
 export type SortKey = 'team' | 'money' | 'order'
 export const SORT_KEYS: Array<{ key: SortKey; name: string }> = [
@@ -48,7 +58,8 @@ export function createPromotePage(ctx: PageContext) {
       if (!isRecord(reply.data)) return undefined
       const total = numberOf(reply.data.total)
       if (total !== undefined) state.total = total
-      return reply.data.list
+      const rows: unknown = reply.data.list
+      return Array.isArray(rows) ? rows.map((v: unknown) => (isPromoted(v) ? rowOf(v as unknown as Rec) : v)) : rows
     },
     accept: isPromoted,
     onRefused: (reply) => {
