@@ -33,6 +33,17 @@ export function onAlipayPaid(kind: string, settle: Settler): void {
   settlers.set(kind, settle)
 }
 
+const listeners: Settler[] = []
+
+/**
+ * Also told of every settled payment, of any kind, right after the kind's settler and in
+ * the same transaction (what follows from a payment elsewhere, such as a promoter's
+ * commission). Throwing rolls the payment back to unpaid.
+ */
+export function afterAlipayPaid(listener: Settler): void {
+  listeners.push(listener)
+}
+
 export const NOTIFY_ROUTE = 'pay/alipay/notify'
 
 const sdks = new WeakMap<AppContext, AlipaySdk>()
@@ -129,7 +140,9 @@ function notify(req: Req, app: AppContext) {
     if (reused || !f.trade_no) return 'trade-no-reused'
     const changed = app.db.prepare('UPDATE payments SET status = 1, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0').run(f.trade_no, app.now(), pay.id).changes
     if (changed !== 1) return 'repeat'
-    settlers.get(pay.kind)?.(app, { ...pay, status: 1, trade_no: f.trade_no })
+    const paid = { ...pay, status: 1, trade_no: f.trade_no }
+    settlers.get(pay.kind)?.(app, paid)
+    for (const listener of listeners) listener(app, paid)
     return 'settled'
   })
   let verdict: Verdict

@@ -44,6 +44,7 @@ export function createFakePlatform() {
     share: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
     payment: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
     download: { tempFilePath: 'blob:downloaded' } as Answer<{ tempFilePath: string } | { failed: true }>,
+    saveImage: { ok: true } as Answer<{ ok: boolean }>,
     http: (_req: HttpRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
     upload: (_req: UploadRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
   }
@@ -137,7 +138,7 @@ export function createFakePlatform() {
       },
       saveImageToPhotosAlbum: async (opts) => {
         record('device', 'saveImageToPhotosAlbum', opts)
-        return { ok: true }
+        return answer(answers.saveImage, opts)
       },
     },
     share: {

@@ -1,5 +1,5 @@
 import type { DevicePort, SystemInfo } from '../port'
-import { registerFile } from './files'
+import { fileAt, registerFile } from './files'
 
 // Brands as the phone's system reports them; the version check compares them exactly.
 const BRANDS: Array<[RegExp, string]> = [
@@ -69,10 +69,12 @@ export function createWebDevice(): DevicePort {
       }
     },
     async saveImageToPhotosAlbum({ filePath }) {
-      // A browser has no album; the picture is saved as a download instead.
+      // A browser has no album; the picture is saved as a download instead, named by its kind.
+      const type = fileAt(filePath)?.type ?? ''
+      const ext = type.includes('svg') ? 'svg' : type === 'image/jpeg' ? 'jpg' : type === 'image/webp' ? 'webp' : 'png'
       const a = document.createElement('a')
       a.href = filePath
-      a.download = 'lanheji-' + Date.now() + '.png'
+      a.download = 'lanheji-' + Date.now() + '.' + ext
       document.body.appendChild(a)
       a.click()
       a.remove()

@@ -1,0 +1,162 @@
+import { requireMember } from '../lib/auth.ts'
+import { commissionTotals, moveCommission } from '../lib/commission.ts'
+import { fromCents, toCents } from '../lib/money.ts'
+import { fail, ok } from '../lib/reply.ts'
+import type { AppContext, Req, Router } from '../lib/router.ts'
+import { afterAlipayPaid, issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+
+/**
+ * The promoter's side: membership levels bought through Alipay, the earnings centre, the
+ * earners' ranking, and the commission a promoter earns when a customer's handling fee
+ * is paid.
+ */
+
+export const LEVEL_KIND = 'commission_level'
+
+// The payment kinds of the two handling fees (an order's, a counter payment's), by name so
+// this file does not depend on where those routes keep them.
+const FEE_KIND = 'order_fee'
+const SHOP_FEE_KIND = 'shop_fee'
+
+const NOT_PROMOTER = '您还不是推广员，暂不能开通会员'
+const NO_LEVEL = '会员等级不存在'
+const HELD = '您已是该等级或更高等级的会员'
+const PRICE_CHANGED = '会员价格已变动，请返回重新选择'
+const BAD_PAY_TYPE = '暂不支持该支付方式'
+
+interface LevelRow {
+  level: number
+  name: string
+  price: number
+  fee_percent: number
+  image: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+const levelsOf = (app: AppContext): LevelRow[] => app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels ORDER BY level').all() as LevelRow[]
+
+const levelOut = (l: LevelRow) => ({ level: l.level, name: l.name, price: fromCents(l.price), fee_percent: l.fee_percent, image: l.image })
+
+/** The level records, in the order 1, 2, 3, inside the reply's `data.data`. */
+function levels(req: Req, app: AppContext) {
+  requireMember(req, app)
+  return ok({ data: levelsOf(app).map(levelOut) })
+}
+
+/** What the earnings centre shows besides the profile. */
+function center(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const entries = app.db.prepare('SELECT section, name, pic, router FROM earn_entries WHERE is_show = 1 ORDER BY sort, id').all() as Array<{
+    section: string
+    name: string
+    pic: string
+    router: string
+  }>
+  const totals = commissionTotals(app.db, member.uid)
+  return ok({
+    grade: levelsOf(app).map((l) => ({ level: l.level, name: l.name })),
+    commissionCount: fromCents(totals.earned),
+    brokerage: fromCents(totals.available),
+    menu: entries.filter((e) => e.section === 'menu').map((e) => ({ name: e.name, icon: e.pic, router: e.router })),
+    tool: entries.filter((e) => e.section === 'tool').map((e) => ({ name: e.name, pic: e.pic, router: e.router })),
+  })
+}
+
+const maskPhone = (phone: string): string => (/^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
+
+/** The promoters who earned most, from the records; accounts are shown masked. */
+function ranking(req: Req, app: AppContext) {
+  requireMember(req, app)
+  const rows = app.db
+    .prepare(
+      `SELECT u.nickname, u.phone, SUM(r.amount) AS earned
+         FROM commission_records r JOIN users u ON u.uid = r.uid
+        WHERE r.kind = 'earn' GROUP BY r.uid ORDER BY earned DESC, r.uid LIMIT 10`,
+    )
+    .all() as Array<{ nickname: string; phone: string; earned: number }>
+  return ok({ brokerage_list: rows.map((r) => ({ nickname: r.nickname, account: maskPhone(r.phone), num: fromCents(r.earned) })) })
+}
+
+/**
+ * Buying a membership level: an Alipay order at the sandbox's own price for the level.
+ * A price sent along must agree with it; the level changes only when the payment settles.
+ */
+function buyLevel(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  const payType = text(f.pay_type)
+  if (payType !== 'adapay' && payType !== 'alipay') return fail(BAD_PAY_TYPE)
+  const wanted = /^[1-3]$/.test(text(f.level)) ? Number(text(f.level)) : 0
+  return app.db
+    .transaction(() => {
+      const level = app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels WHERE level = ?').get(wanted) as LevelRow | undefined
+      if (!level) return fail(NO_LEVEL)
+      const user = app.db.prepare('SELECT is_promoter, commission_level FROM users WHERE uid = ?').get(member.uid) as { is_promoter: number; commission_level: number }
+      if (user.is_promoter !== 1) return fail(NOT_PROMOTER)
+      if (level.level <= user.commission_level) return fail(HELD)
+      if (f.price !== undefined && toCents(text(f.price)) !== level.price) return fail(PRICE_CHANGED)
+      const id = Number(
+        app.db.prepare('INSERT INTO level_orders (uid, level, price, created_at) VALUES (?, ?, ?, ?)').run(member.uid, level.level, level.price, app.now()).lastInsertRowid,
+      )
+      const { outTradeNo, orderString } = issueOrderString(app, { kind: LEVEL_KIND, ref: id, uid: member.uid, amount: level.price, subject: `澜禾集会员开通【${level.name}】` })
+      return ok({ order_id: outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str: orderString })
+    })
+    .immediate()
+}
+
+/** A level's payment arrived: the member rises to it, never down; a level already held is owed back. */
+function settleLevel(app: AppContext, p: PaymentRow): void {
+  const order = app.db.prepare('SELECT id, uid, level, status FROM level_orders WHERE id = ?').get(p.ref) as { id: number; uid: number; level: number; status: number } | undefined
+  if (!order || order.status !== 0) return
+  const raised = app.db.prepare('UPDATE users SET commission_level = ? WHERE uid = ? AND commission_level < ?').run(order.level, order.uid, order.level).changes
+  app.db.prepare('UPDATE level_orders SET status = ?, paid_at = ? WHERE id = ?').run(raised === 1 ? 1 : 2, app.now(), order.id)
+}
+onAlipayPaid(LEVEL_KIND, settleLevel)
+
+/** Half-up share of `cents` in whole percent. */
+export const shareOf = (cents: number, percent: number): number => Math.floor((cents * percent + 50) / 100)
+
+/**
+ * Whether this payment is the one that settled its fee: the order or counter payment is
+ * paid, and no earlier payment of the same object was.
+ */
+function settledFee(app: AppContext, p: PaymentRow): { payer: number; what: string } | undefined {
+  const earlier = app.db.prepare('SELECT 1 FROM payments WHERE kind = ? AND ref = ? AND status = 1 AND id <> ?').get(p.kind, p.ref, p.id)
+  if (earlier) return undefined
+  if (p.kind === FEE_KIND) {
+    const o = app.db.prepare('SELECT uid, paid, is_cancel FROM orders WHERE id = ?').get(p.ref) as { uid: number; paid: number; is_cancel: number } | undefined
+    return o && o.paid === 1 && o.is_cancel === 0 ? { payer: o.uid, what: '订单手续费' } : undefined
+  }
+  if (p.kind === SHOP_FEE_KIND) {
+    const sp = app.db.prepare('SELECT uid, status FROM shop_payments WHERE id = ?').get(p.ref) as { uid: number; status: number } | undefined
+    return sp && sp.status === 1 ? { payer: sp.uid, what: '到店付款手续费' } : undefined
+  }
+  return undefined
+}
+
+/** A customer's handling fee was paid: their promoter earns their level's share of it, once per trade. */
+function earnCommission(app: AppContext, p: PaymentRow): void {
+  if (p.kind !== FEE_KIND && p.kind !== SHOP_FEE_KIND) return
+  const fee = settledFee(app, p)
+  if (!fee) return
+  const promoter = app.db
+    .prepare(
+      `SELECT p.uid, l.fee_percent, c.nickname AS customer
+         FROM users c JOIN users p ON p.uid = c.spread_uid JOIN commission_levels l ON l.level = p.commission_level
+        WHERE c.uid = ? AND p.is_promoter = 1 AND p.uid <> c.uid`,
+    )
+    .get(fee.payer) as { uid: number; fee_percent: number; customer: string } | undefined
+  if (!promoter) return
+  const amount = shareOf(p.amount, promoter.fee_percent)
+  if (amount <= 0) return
+  moveCommission(app.db, { uid: promoter.uid, pm: 1, kind: 'earn', title: `客户${promoter.customer}${fee.what}佣金`, amount, link: p.out_trade_no, at: app.now() })
+}
+afterAlipayPaid(earnCommission)
+
+export function register(r: Router): void {
+  r.get('user/level/commissionlevel', levels)
+  r.get('commission/center', center)
+  r.get('commission/ranking', ranking)
+  r.post('commission/level', buyLevel)
+}
