@@ -11,7 +11,7 @@ export function register(r: Router): void {
     return ok(rows)
   })
 
-  r.get('help/details', (req, { db }) => {
+  r.get('help/details', (req, { db, config }) => {
     const id = Number(req.query.id)
     const row = Number.isInteger(id)
       ? (db.prepare('SELECT id, cid, title, synopsis, content, cart_name, visit, created_at FROM help_articles WHERE id = ?').get(id) as
@@ -21,7 +21,8 @@ export function register(r: Router): void {
     if (!row) return fail('文章不存在')
     db.prepare('UPDATE help_articles SET visit = visit + 1 WHERE id = ?').run(row.id)
     const t = chinaTime(row.created_at)
-    return ok({ ...row, visit: row.visit + 1, add_time: `${t.day} ${t.clock}` })
+    const share_url = `${config.publicUrl.replace(/\/$/, '')}/pages/user/helpList/helpDetail/helpDetail?id=${row.id}`
+    return ok({ ...row, visit: row.visit + 1, add_time: `${t.day} ${t.clock}`, share_url })
   })
 
   r.get('kefu/list', (_req, { db }) => ok(db.prepare('SELECT avatar, nickname FROM service_contacts ORDER BY sort, id').all()))
