@@ -85,7 +85,7 @@ interface Card {
 }
 
 const cardsOf = (app: AppContext, uid: number) =>
-  (app.db.prepare('SELECT id, holder, card_no, bank_name FROM bank_cards WHERE uid = ? ORDER BY id DESC').all(uid) as Card[]).map((c) => ({
+  (app.db.prepare('SELECT id, holder, card_no, bank_name FROM bank_cards WHERE uid = ? ORDER BY created_at DESC, id DESC').all(uid) as Card[]).map((c) => ({
     id: c.id,
     bank_name: c.bank_name,
     holder: c.holder,
@@ -165,7 +165,7 @@ function withdraw(req: Req, app: AppContext) {
       if (!moveCommission(app.db, { uid: member.uid, pm: 0, kind: 'withdraw', title: t.title, amount, link: `w${id}`, at: now })) refuse('可提现金额不足')
       if (t.type === 'bank') {
         app.db
-          .prepare('INSERT INTO bank_cards (uid, holder, card_no, bank_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid, card_no) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name')
+          .prepare('INSERT INTO bank_cards (uid, holder, card_no, bank_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid, card_no) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name, created_at = excluded.created_at')
           .run(member.uid, t.real_name, t.bank_code, t.bank_name, now)
       }
       return ok({ id, money: fromCents(amount), status: 0, status_text: WITHDRAW_STATUS[0] }, '提现申请已提交，审核中')

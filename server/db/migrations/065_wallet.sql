@@ -52,7 +52,7 @@ CREATE TABLE withdrawals (
 CREATE INDEX withdrawals_uid ON withdrawals(uid, created_at);
 CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
 
--- Bank cards a member withdrew to, offered again on the quick withdrawal page.
+-- Bank cards a member withdrew to, offered again on the quick withdrawal page, the last used first.
 CREATE TABLE bank_cards (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uid INTEGER NOT NULL REFERENCES users(uid),

@@ -7,7 +7,7 @@ const DAY = 86400_000
 /**
  * The balance records of the demo accounts (an opening record for what each holds, and a
  * little history for the member), and the promoter's withdrawal requests: one paid out,
- * one waiting for review, each holding commission earned for it.
+ * one waiting for review, and 40.00 of commission still to withdraw.
  */
 export function seed(db: DB): void {
   const now = Date.now()
@@ -25,6 +25,7 @@ export function seed(db: DB): void {
     const earn = (link: string, amount: number, at: number) => moveCommission(db, { uid: promoter, pm: 1, kind: 'earn', title: '客户手续费佣金', amount, link, at })
     earn('seed-w-1', 3000, now - 6 * DAY)
     earn('seed-w-2', 2000, now - 3 * DAY)
+    earn('seed-w-3', 4000, now - 2 * DAY)
     const request = db.prepare(
       'INSERT INTO withdrawals (uid, extract_type, real_name, bank_code, bank_name, alipay_code, amount, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
