@@ -177,10 +177,10 @@ function settleShopFee(app: AppContext, p: PaymentRow): void {
   }
   // The allowance the fee counted on; what another payment used meanwhile is not taken twice.
   app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
-  const owner = app.db.prepare('SELECT uid FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number }
+  const owner = app.db.prepare('SELECT uid, mer_name FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number; mer_name: string }
   app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
   credit(app, owner, sp.price)
-  recordBalance(app.db, { uid: sp.uid, pm: 0, kind: 'shop_pay', title: '到店付款', amount: sp.price, link: sp.order_id, at: app.now() })
+  recordBalance(app.db, { uid: sp.uid, pm: 0, kind: 'shop_pay', title: `到店付款 · ${owner.mer_name}`, amount: sp.price, link: sp.order_id, at: app.now() })
   recordBalance(app.db, { uid: owner.uid, pm: 1, kind: 'shop_receive', title: '到店收款', amount: sp.price, link: sp.order_id, at: app.now() })
 }
 onAlipayPaid(SHOP_FEE_KIND, settleShopFee)

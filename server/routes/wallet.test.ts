@@ -106,15 +106,24 @@ describe('balance records', () => {
     expect((await s.call('POST', 'order/take', { uni: received }, { token: buyer.token })).status).toBe(200)
     // Paid at the counter.
     expect((await s.call('GET', 'order/create_shops', { price: '30', shop_id: shopId }, { token: buyer.token })).status).toBe(200)
+    // Paid at the counter of a shop that takes a fee: the amount moves when the fee is paid.
+    const feeOwner = member()
+    const feeShop = makeShop(s.db, feeOwner.uid, '收费小店')
+    s.db.prepare('UPDATE merchants SET status = 1, fee_rate_bp = 500 WHERE id = ?').run(feeShop)
+    const counter = await s.call('GET', 'order/create_shop', { price: '20', pay_type: 'shop_money', shop_id: feeShop, newprice: '1' }, { token: buyer.token })
+    expect(counter.status).toBe(200)
+    expect(await entries(feeOwner)).toEqual([])
+    await s.call('POST', 'sandbox/alipay/pay', { orderInfo: counter.str })
     // Still frozen at the end.
     await order(0, 2500)
 
-    expect(await entries(buyer)).toEqual(['-25.00 订单支付', '-30.00 到店付款 · 记账小店', '-120.00 订单支付', '+80.00 订单取消退回', '-80.00 订单支付', '+500.00 支付宝充值'])
+    expect(await entries(buyer)).toEqual(['-25.00 订单支付', '-20.00 到店付款 · 收费小店', '-30.00 到店付款 · 记账小店', '-120.00 订单支付', '+80.00 订单取消退回', '-80.00 订单支付', '+500.00 支付宝充值'])
     expect(await entries(owner)).toEqual(['+30.00 到店收款', '+120.00 订单收入'])
+    expect(await entries(feeOwner)).toEqual(['+20.00 到店收款'])
     expect(await entries(buyer, '1')).toEqual(['+80.00 订单取消退回', '+500.00 支付宝充值'])
-    expect(nowMoney(buyer.uid)).toBe(50000 - 12000 - 3000 - 2500)
-    expect([balanceDrift(s.db, buyer.uid), balanceDrift(s.db, owner.uid)]).toEqual([0, 0])
-    expect((await s.call('GET', 'wallet/balance', {}, { token: buyer.token })).data).toEqual({ now_money: '325.00', orderFrozen: '25.00' })
+    expect(nowMoney(buyer.uid)).toBe(50000 - 12000 - 3000 - 2000 - 2500)
+    expect([buyer, owner, feeOwner].map((m) => balanceDrift(s.db, m.uid))).toEqual([0, 0, 0])
+    expect((await s.call('GET', 'wallet/balance', {}, { token: buyer.token })).data).toEqual({ now_money: '305.00', orderFrozen: '25.00' })
   })
 
   it('groups entries by day in China time and pages by entries', async () => {
