@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { makeAddress, makeProduct, makeShop, quickMember } from '../../test/support/purchaseFixtures'
@@ -189,6 +190,19 @@ describe('withdrawals', () => {
     const c = await withdraw(m, { extract_type: 'weixin', weixin: 'chenlan_88', money: '1' })
     const foreign = await s.fetch('/api/sandbox/withdraw/review', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.test' }, body: `id=${c.data.id}&pass=1` })
     expect(await foreign.json()).toMatchObject({ status: 400, msg: '仅限本机操作' })
+    // Nor one of a domain rebound to this machine.
+    const port = new URL(s.url).port
+    const rebound = await new Promise<string>((resolve, reject) => {
+      const r = request({ host: '127.0.0.1', port, path: '/api/sandbox/withdraw/review', method: 'POST', headers: { host: `evil.test:${port}`, origin: `http://evil.test:${port}`, 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve(body))
+      })
+      r.on('error', reject)
+      r.end(`id=${c.data.id}&pass=1`)
+    })
+    expect(JSON.parse(rebound)).toMatchObject({ status: 400, msg: '仅限本机操作' })
+    expect(s.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(c.data.id)).toBe(0)
   })
 
   it.each([

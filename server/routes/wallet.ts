@@ -192,15 +192,22 @@ function commissionRecords(req: Req, app: AppContext) {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-/** Only from this machine, and never from a page of another site (a browser names its origin on every POST). */
-function operatorOnly(req: Req): void {
-  if (!LOOPBACK.has(req.peer)) refuse('仅限本机操作')
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
+
+/**
+ * Only from this machine, addressed by a loopback name or the sandbox's own address (no
+ * rebound domain), and never from a page of another site (a browser names its origin on every POST).
+ */
+function operatorOnly(req: Req, app: AppContext): void {
+  const host = String(req.headers.host ?? '')
+  const own = app.config.publicUrl ? new URL(app.config.publicUrl).host : ''
+  if (!LOOPBACK.has(req.peer) || !(LOOPBACK_HOST.test(host) || host === own)) refuse('仅限本机操作')
   const origin = req.headers.origin
-  if (origin && origin !== `http://${req.headers.host}`) refuse('仅限本机操作')
+  if (origin && origin !== `http://${host}`) refuse('仅限本机操作')
 }
 
 function pendingWithdrawals(req: Req, app: AppContext) {
-  operatorOnly(req)
+  operatorOnly(req, app)
   const rows = app.db
     .prepare(
       `SELECT w.id, w.uid, u.phone, u.nickname, w.extract_type, w.real_name, w.bank_name, w.bank_code, w.weixin, w.alipay_code, w.amount, w.status, w.fail_msg, w.created_at, w.reviewed_at
@@ -212,7 +219,7 @@ function pendingWithdrawals(req: Req, app: AppContext) {
 
 /** Pays a pending request out (pass 1) or refuses it (pass 0, with a reason), returning the held amount. */
 function review(req: Req, app: AppContext) {
-  operatorOnly(req)
+  operatorOnly(req, app)
   const id = text(req.fields.id)
   const pass = text(req.fields.pass)
   if (pass !== '1' && pass !== '0') return fail('请选择通过或拒绝')
