@@ -144,6 +144,24 @@ describe('the promoter', () => {
     expect(held).toEqual({ status: 0, amount: 2500, bank_name: '中国建设银行' })
   })
 
+  it('is refused an empty field of the withdrawal form before sending', async () => {
+    const sent: string[] = []
+    const watch = (r: { url(): string; method(): string }) => {
+      if (r.url().includes('/api/wallet/withdraw') && r.method() === 'POST') sent.push(r.url())
+    }
+    j.page.on('request', watch)
+    await loginInBrowser(j, DEMO.promoter, '/pages/user/balance/yongjin/withdraw')
+    await j.page.waitForFunction(() => (document.querySelector('.page.active .count')?.textContent ?? '') !== '')
+    await j.page.click(`${active} .radio:has-text("微信")`)
+    await j.page.waitForSelector(`${active} .f-weixin`)
+    await j.page.fill(`${active} .f-money`, '1')
+    await j.page.click(`${active} .submit`)
+    await j.page.waitForSelector('.van-toast:has-text("请输入微信号")')
+    await j.shot('wallet-withdraw-form')
+    j.page.off('request', watch)
+    expect(sent).toEqual([])
+  })
+
   it('opens the income record with the request "审核中" among the outgoing entries', async () => {
     await loginInBrowser(j, DEMO.promoter, '/pages/user/zhuan/incomeRecord/incomeRecord')
     await j.page.waitForSelector(`${active} .record-groups .entry`)
