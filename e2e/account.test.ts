@@ -167,7 +167,7 @@ describe('the seeded promoter', () => {
     await loginThroughPage(j, DEMO.promoter)
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .account .figure').length === 3)
     await j.page.waitForFunction(() => document.querySelector('.page.active .account .figure b')?.textContent === '1200.00')
-    expect(await j.page.$$eval(`${active} .account .figure`, (els) => els.map((e) => e.textContent))).toEqual(['1200.00易货币(M)', '128.50累计佣金(M)', '36.80现金佣金(￥)'])
+    expect(await j.page.$$eval(`${active} .account .figure`, (els) => els.map((e) => e.textContent))).toEqual(['1200.00易货币(M)', '128.50累计佣金(M)', '76.80现金佣金(￥)'])
     expect(await j.page.textContent(`${active} .rows`)).toContain('我要赚钱')
     await j.page.waitForSelector(`${active} .menu-row:has-text("我的好友")`)
     await j.page.waitForTimeout(1200)

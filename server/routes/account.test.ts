@@ -204,7 +204,8 @@ describe('profile, balance, menu and product counts', () => {
     const me = await sb.call('GET', 'user', {}, { token })
     expect(me.data).toMatchObject({ uid: 2, is_promoter: 1, commission_level: 1 })
     const bal = await sb.call('GET', 'user/balance', {}, { token })
-    expect(bal.data).toEqual({ now_money: '1200.00', commission: '128.50', brokerage: '36.80' })
+    // The seeded 36.80 plus the 40.00 the seeded withdrawals leave to withdraw.
+    expect(bal.data).toEqual({ now_money: '1200.00', commission: '128.50', brokerage: '76.80' })
     const promoterMenu = (await sb.call('GET', 'menu/user', {}, { token })).data.routine_my_menus.map((m: { name: string }) => m.name)
     const memberMenu = (await sb.call('GET', 'menu/user', {}, { token: sb.tokenFor('13800000001') })).data.routine_my_menus.map((m: { name: string }) => m.name)
     expect(promoterMenu).toContain('我的好友')

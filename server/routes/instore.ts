@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
 import { requireMember } from '../lib/auth.ts'
+import { recordBalance } from '../lib/balance.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
@@ -111,6 +112,8 @@ function payWithoutFee(req: Req, app: AppContext) {
       if (!hold(app, member.uid, price, integral)) return fail(SHORT)
       credit(app, shop, price)
       const orderId = orderNumber(app.now())
+      recordBalance(app.db, { uid: member.uid, pm: 0, kind: 'shop_pay', title: `到店付款 · ${shop.mer_name}`, amount: price, link: orderId, at: app.now() })
+      recordBalance(app.db, { uid: shop.uid, pm: 1, kind: 'shop_receive', title: '到店收款', amount: price, link: orderId, at: app.now() })
       app.db
         .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at, paid_at) VALUES (?, ?, ?, ?, 0, ?, 1, ?, ?)')
         .run(orderId, member.uid, shop.id, price, integral, app.now(), app.now())
@@ -159,7 +162,7 @@ function payWithFee(req: Req, app: AppContext) {
  */
 function settleShopFee(app: AppContext, p: PaymentRow): void {
   const sp = app.db.prepare('SELECT * FROM shop_payments WHERE id = ?').get(p.ref) as
-    | { id: number; uid: number; mer_id: number; price: number; integral_used: number; status: number }
+    | { id: number; order_id: string; uid: number; mer_id: number; price: number; integral_used: number; status: number }
     | undefined
   if (!sp) return
   const note = (n: string) => app.db.prepare('UPDATE shop_payments SET note = ? WHERE id = ?').run(n, sp.id)
@@ -174,9 +177,11 @@ function settleShopFee(app: AppContext, p: PaymentRow): void {
   }
   // The allowance the fee counted on; what another payment used meanwhile is not taken twice.
   app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
-  const owner = app.db.prepare('SELECT uid FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number }
+  const owner = app.db.prepare('SELECT uid, mer_name FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number; mer_name: string }
   app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
   credit(app, owner, sp.price)
+  recordBalance(app.db, { uid: sp.uid, pm: 0, kind: 'shop_pay', title: `到店付款 · ${owner.mer_name}`, amount: sp.price, link: sp.order_id, at: app.now() })
+  recordBalance(app.db, { uid: owner.uid, pm: 1, kind: 'shop_receive', title: '到店收款', amount: sp.price, link: sp.order_id, at: app.now() })
 }
 onAlipayPaid(SHOP_FEE_KIND, settleShopFee)
 

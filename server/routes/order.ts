@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail, refuse } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
+import { recordBalance } from '../lib/balance.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import type { DB } from '../db/index.ts'
 import { ownOpenLines, parseIds, lineRecord } from './cart.ts'
@@ -292,6 +293,7 @@ function create(req: Req, app: AppContext) {
           .prepare('UPDATE users SET now_money = now_money - ?, order_frozen = order_frozen + ? WHERE uid = ? AND now_money >= ?')
           .run(a.pay, a.pay, member.uid, a.pay).changes
         if (froze !== 1) refuse('易货币余额不足')
+        recordBalance(db, { uid: member.uid, pm: 0, kind: 'order_frozen', title: '订单支付', amount: a.pay, link: key.order_key, at: now })
       }
       const orderNo = newOrderNumber(db, now)
       const paidNow = a.fee === 0
@@ -501,6 +503,7 @@ function release(db: DB, o: OrderRow): void {
       .prepare('UPDATE users SET now_money = now_money + ?, order_frozen = order_frozen - ? WHERE uid = ? AND order_frozen >= ?')
       .run(o.pay_price, o.pay_price, o.uid, o.pay_price).changes
     if (back !== 1) throw new Error(`frozen balance of member ${o.uid} is short for order ${o.order_id}`)
+    recordBalance(db, { uid: o.uid, pm: 1, kind: 'refund', title: '订单取消退回', amount: o.pay_price, link: o.order_key })
   }
   const lines = db.prepare('SELECT product_id, product_attr_unique, cart_num FROM order_lines WHERE oid = ?').all(o.id) as Array<{
     product_id: number
@@ -560,6 +563,7 @@ function take(req: Req, app: AppContext) {
         if (out !== 1) throw new Error(`frozen balance of member ${o.uid} is short for order ${o.order_id}`)
         const owner = o.mer_id ? (app.db.prepare('SELECT uid FROM merchants WHERE id = ?').pluck().get(o.mer_id) as number | undefined) : undefined
         if (owner) app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(o.pay_price, owner)
+        if (owner) recordBalance(app.db, { uid: owner, pm: 1, kind: 'order_paid', title: '订单收入', amount: o.pay_price, link: o.order_key, at: now })
       }
       addEvent(app.db, o.id, 'take', '买家已确认收货', now)
       return ok({ order_id: o.order_id }, '收货成功')

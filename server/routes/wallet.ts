@@ -1,0 +1,251 @@
+import { randomInt } from 'node:crypto'
+import { requireMember } from '../lib/auth.ts'
+import { chinaTime, groupRecords, pageOf, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { commissionTotals, moveCommission } from '../lib/commission.ts'
+import { fromCents, toCents } from '../lib/money.ts'
+import { fail, ok, refuse } from '../lib/reply.ts'
+import type { AppContext, Req, Router } from '../lib/router.ts'
+import { issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+
+/**
+ * The wallet: the barter balance with its records, top-ups through Alipay, and the
+ * withdrawal of cash commission, held from the request until an operator reviews it.
+ */
+
+export const RECHARGE_KIND = 'recharge'
+/** Most a single top-up may be, in cents. */
+const RECHARGE_MAX = 5_000_000
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+function balance(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const row = app.db.prepare('SELECT now_money, order_frozen FROM users WHERE uid = ?').get(member.uid) as { now_money: number; order_frozen: number }
+  return ok({ now_money: fromCents(row.now_money), orderFrozen: fromCents(row.order_frozen) })
+}
+
+/** "0" the money going out, "1" the money coming in, anything else both. */
+const pmOf = (v: unknown): 0 | 1 | undefined => (text(v) === '0' ? 0 : text(v) === '1' ? 1 : undefined)
+
+function records(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const pm = pmOf(req.fields.type)
+  const { limit, offset } = pageOf(req.fields)
+  const rows = app.db
+    .prepare(
+      `SELECT title, amount, pm, created_at FROM balance_records WHERE uid = ? ${pm === undefined ? '' : 'AND pm = ?'}
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(pm === undefined ? [member.uid, limit, offset] : [member.uid, pm, limit, offset])) as RecordRow[]
+  return ok(groupRecords(rows))
+}
+
+function rechargeNumber(ms: number): string {
+  const t = chinaTime(ms)
+  return `cz${t.day.replace(/-/g, '')}${t.clock.replace(':', '')}${pad(randomInt(0, 1e8), 8)}`
+}
+
+/** A top-up: an Alipay order for the amount; the balance grows when Alipay says it is paid. */
+function recharge(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const price = toCents(text(req.fields.price))
+  if (price === null || price <= 0) return fail('请输入正确的充值金额')
+  if (price > RECHARGE_MAX) return fail(`单次充值不能超过${fromCents(RECHARGE_MAX)}`)
+  return app.db
+    .transaction(() => {
+      const orderId = rechargeNumber(app.now())
+      const id = Number(app.db.prepare('INSERT INTO recharges (order_id, uid, price, created_at) VALUES (?, ?, ?, ?)').run(orderId, member.uid, price, app.now()).lastInsertRowid)
+      const { orderString } = issueOrderString(app, { kind: RECHARGE_KIND, ref: id, uid: member.uid, amount: price, subject: `易货币充值 ${fromCents(price)} M` })
+      return ok({ order_id: orderId }, '请支付', { str: orderString })
+    })
+    .immediate()
+}
+
+/** Alipay paid a top-up: the balance grows once, with its record. */
+function settleRecharge(app: AppContext, p: PaymentRow): void {
+  const r = app.db.prepare('SELECT id, order_id, uid, price FROM recharges WHERE id = ?').get(p.ref) as { id: number; order_id: string; uid: number; price: number } | undefined
+  if (!r || r.price !== p.amount) throw new Error(`payment ${p.out_trade_no} does not match a top-up`)
+  if (app.db.prepare('UPDATE recharges SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(app.now(), r.id).changes !== 1) return
+  app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(r.price, r.uid)
+  recordBalance(app.db, { uid: r.uid, pm: 1, kind: 'recharge', title: '支付宝充值', amount: r.price, link: r.order_id, at: app.now() })
+}
+onAlipayPaid(RECHARGE_KIND, settleRecharge)
+
+// ---------------------------------------------------------------- withdrawals
+
+const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '未通过' }
+const maskCard = (no: string) => `尾号${no.slice(-4)}`
+
+interface Card {
+  id: number
+  holder: string
+  card_no: string
+  bank_name: string
+}
+
+const cardsOf = (app: AppContext, uid: number) =>
+  (app.db.prepare('SELECT id, holder, card_no, bank_name FROM bank_cards WHERE uid = ? ORDER BY created_at DESC, id DESC').all(uid) as Card[]).map((c) => ({
+    id: c.id,
+    bank_name: c.bank_name,
+    holder: c.holder,
+    card_tail: c.card_no.slice(-4),
+  }))
+
+function withdrawInfo(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  return ok({ commissionCount: fromCents(commissionTotals(app.db, member.uid).available), cards: cardsOf(app, member.uid) })
+}
+
+const within = (v: string, min: number, max: number) => [...v].length >= min && [...v].length <= max
+
+interface Target {
+  type: 'bank' | 'weixin' | 'alipay'
+  real_name: string
+  bank_code: string
+  bank_name: string
+  weixin: string
+  alipay_code: string
+  title: string
+}
+
+/** Where the money goes, checked field by field; a refusal names the first bad field. */
+function targetOf(app: AppContext, uid: number, f: Record<string, unknown>): Target {
+  const empty = { real_name: '', bank_code: '', bank_name: '', weixin: '', alipay_code: '' }
+  const type = text(f.extract_type)
+  if (type === 'bank') {
+    const cardId = text(f.card_id)
+    if (cardId) {
+      const card = /^\d{1,12}$/.test(cardId) ? (app.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND uid = ?').get(Number(cardId), uid) as Card | undefined) : undefined
+      if (!card) refuse('银行卡不存在')
+      return { ...empty, type, real_name: card!.holder, bank_code: card!.card_no, bank_name: card!.bank_name, title: `提现到${card!.bank_name}（${maskCard(card!.card_no)}）` }
+    }
+    const name = text(f.name)
+    const cardnum = text(f.cardnum).replace(/\s/g, '')
+    const bankname = text(f.bankname)
+    if (!within(name, 1, 20)) refuse('请输入持卡人姓名')
+    if (!/^\d{12,19}$/.test(cardnum)) refuse('请输入正确的卡号')
+    if (!within(bankname, 2, 30)) refuse('请输入开户行名称')
+    return { ...empty, type, real_name: name, bank_code: cardnum, bank_name: bankname, title: `提现到${bankname}（${maskCard(cardnum)}）` }
+  }
+  if (type === 'weixin') {
+    const weixin = text(f.weixin)
+    if (!weixin) refuse('请输入微信号')
+    if (!/^[A-Za-z0-9_-]{6,20}$/.test(weixin)) refuse('微信号格式不正确')
+    return { ...empty, type, weixin, title: '提现到微信' }
+  }
+  if (type === 'alipay') {
+    const name = text(f.name)
+    const code = text(f.alipay_code)
+    if (!within(name, 1, 20)) refuse('请输入支付宝名称')
+    if (!/^1\d{10}$/.test(code) && !/^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/.test(code)) refuse('请输入正确的支付宝账号')
+    return { ...empty, type, real_name: name, alipay_code: code, title: '提现到支付宝' }
+  }
+  return refuse('请选择提现方式')
+}
+
+/** A withdrawal request: the amount is held at once, so it cannot be asked for twice. */
+function withdraw(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  const amount = toCents(text(f.money))
+  if (amount === null || amount <= 0) return fail('请输入正确的提现金额')
+  return app.db
+    .transaction(() => {
+      const t = targetOf(app, member.uid, f)
+      const now = app.now()
+      const id = Number(
+        app.db
+          .prepare(
+            `INSERT INTO withdrawals (uid, extract_type, real_name, bank_code, bank_name, weixin, alipay_code, amount, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(member.uid, t.type, t.real_name, t.bank_code, t.bank_name, t.weixin, t.alipay_code, amount, now).lastInsertRowid,
+      )
+      if (!moveCommission(app.db, { uid: member.uid, pm: 0, kind: 'withdraw', title: t.title, amount, link: `w${id}`, at: now })) refuse('可提现金额不足')
+      if (t.type === 'bank') {
+        app.db
+          .prepare('INSERT INTO bank_cards (uid, holder, card_no, bank_name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid, card_no) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name, created_at = excluded.created_at')
+          .run(member.uid, t.real_name, t.bank_code, t.bank_name, now)
+      }
+      return ok({ id, money: fromCents(amount), status: 0, status_text: WITHDRAW_STATUS[0] }, '提现申请已提交，审核中')
+    })
+    .immediate()
+}
+
+/** The commission records as record groups; a withdrawal's entry shows where its review stands. */
+function commissionRecords(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const pm = pmOf(req.fields.type)
+  const { limit, offset } = pageOf(req.fields)
+  const rows = app.db
+    .prepare(
+      `SELECT c.title, c.amount, c.pm, c.created_at, w.status AS w_status
+         FROM commission_records c LEFT JOIN withdrawals w ON c.kind = 'withdraw' AND c.link = 'w' || w.id
+        WHERE c.uid = ? ${pm === undefined ? '' : 'AND c.pm = ?'} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(pm === undefined ? [member.uid, limit, offset] : [member.uid, pm, limit, offset])) as Array<RecordRow & { w_status: number | null }>
+  return ok(groupRecords(rows.map((r) => (r.w_status === null ? r : { ...r, title: `${r.title} · ${WITHDRAW_STATUS[r.w_status]}` }))))
+}
+
+// ---------------------------------------------------------------- the operator's review (sandbox console)
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
+
+/**
+ * Only from this machine, addressed by a loopback name or the sandbox's own address (no
+ * rebound domain), and never from a page of another site (a browser names its origin on every POST).
+ */
+function operatorOnly(req: Req, app: AppContext): void {
+  const host = String(req.headers.host ?? '')
+  const own = app.config.publicUrl ? new URL(app.config.publicUrl).host : ''
+  if (!LOOPBACK.has(req.peer) || !(LOOPBACK_HOST.test(host) || host === own)) refuse('仅限本机操作')
+  const origin = req.headers.origin
+  if (origin && origin !== `http://${host}`) refuse('仅限本机操作')
+}
+
+function pendingWithdrawals(req: Req, app: AppContext) {
+  operatorOnly(req, app)
+  const rows = app.db
+    .prepare(
+      `SELECT w.id, w.uid, u.phone, u.nickname, w.extract_type, w.real_name, w.bank_name, w.bank_code, w.weixin, w.alipay_code, w.amount, w.status, w.fail_msg, w.created_at, w.reviewed_at
+         FROM withdrawals w JOIN users u ON u.uid = w.uid ORDER BY w.status <> 0, w.id DESC LIMIT 100`,
+    )
+    .all() as Array<Record<string, unknown> & { amount: number; status: number; bank_code: string }>
+  return ok(rows.map((r) => ({ ...r, bank_code: r.bank_code ? maskCard(r.bank_code) : '', money: fromCents(r.amount), status_text: WITHDRAW_STATUS[r.status] })))
+}
+
+/** Pays a pending request out (pass 1) or refuses it (pass 0, with a reason), returning the held amount. */
+function review(req: Req, app: AppContext) {
+  operatorOnly(req, app)
+  const id = text(req.fields.id)
+  const pass = text(req.fields.pass)
+  if (pass !== '1' && pass !== '0') return fail('请选择通过或拒绝')
+  const reason = text(req.fields.reason).slice(0, 100)
+  return app.db
+    .transaction(() => {
+      const w = /^\d{1,12}$/.test(id) ? (app.db.prepare('SELECT id, uid, amount, status FROM withdrawals WHERE id = ?').get(Number(id)) as { id: number; uid: number; amount: number; status: number } | undefined) : undefined
+      if (!w) return fail('提现申请不存在')
+      if (w.status !== 0) return fail('该申请已审核')
+      const now = app.now()
+      app.db.prepare('UPDATE withdrawals SET status = ?, fail_msg = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(pass === '1' ? 1 : -1, pass === '1' ? '' : reason || '审核未通过', now, w.id)
+      if (pass === '0' && !moveCommission(app.db, { uid: w.uid, pm: 1, kind: 'withdraw_back', title: '提现未通过，佣金退回', amount: w.amount, link: `w${w.id}`, at: now })) {
+        throw new Error(`withdrawal ${w.id} was returned before`)
+      }
+      return ok({ id: w.id, status: pass === '1' ? 1 : -1, status_text: WITHDRAW_STATUS[pass === '1' ? 1 : -1] }, '审核完成')
+    })
+    .immediate()
+}
+
+export function register(r: Router): void {
+  r.get('wallet/balance', balance)
+  r.get('wallet/records', records)
+  r.post('recharge/alipay', recharge)
+  r.get('wallet/withdraw_info', withdrawInfo)
+  r.post('wallet/withdraw', withdraw)
+  r.get('wallet/commission_records', commissionRecords)
+  r.get('sandbox/withdraw/list', pendingWithdrawals)
+  r.post('sandbox/withdraw/review', review)
+}

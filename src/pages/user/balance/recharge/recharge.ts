@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../app/context'
+import { guarded } from '../../../../app/guard'
+import { handoffFor } from '../../../../app/payment'
+import { bearer } from '../../../../app/service'
+
+export interface PayMethod {
+  name: string
+  icon: string
+  check: boolean
+  type: string
+}
+
+export const RECHARGE_TEXTS = {
+  title: '充值易货额(M)',
+  payable: '应付金额(￥)',
+  methods: '选择支付方式',
+  submit: '立即支付',
+  paid: '充值成功',
+  failed: '充值失败',
+} as const
+
+/** Tops the barter balance up: N M paid as N yuan through Alipay. */
+export function createRechargePage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    money: '',
+    pay: [{ name: '支付宝支付', icon: 'alipay', check: true, type: 'alipay' }] as PayMethod[],
+    payType: '',
+  })
+
+  /** Prepares the top-up and hands it to Alipay; the backend alone judges the amount. */
+  const onPay = guarded(async () => {
+    if (state.payType !== 'alipay') return
+    const reply = await ctx.service.post('recharge/alipay', { from: 'app', price: state.money, isOther: 1 }, bearer(state.token))
+    if (reply?.status !== 200) return
+    const outcome = await handoffFor(ctx).pay(reply.str)
+    if (outcome === 'paid') ctx.ui.showToast({ title: RECHARGE_TEXTS.paid, icon: 'success', duration: 3000 })
+    else ctx.ui.showToast({ title: RECHARGE_TEXTS.failed, icon: 'none', duration: 3000 })
+  })
+
+  return {
+    state,
+    /** The line "应付金额(￥)": the amount typed, "0.00" while empty. */
+    payable(): string {
+      return state.money === '' ? '0.00' : state.money
+    },
+    onLoad() {
+      state.token = ctx.storage.token
+      void ctx.service.get('user', {}, bearer(state.token)).then((r) => {
+        if (r && r.status !== 200) ctx.nav.navigateTo('/pages/login/login')
+      })
+      state.payType = state.pay[0]?.type ?? ''
+    },
+    onMoneyInput(value: string) {
+      state.money = value
+    },
+    /** Only an unselected method's mark is tappable. */
+    onChoose(index: number) {
+      const m = state.pay[index]
+      if (!m || m.check) return
+      state.pay.forEach((p, i) => (p.check = i === index))
+      state.payType = m.type
+    },
+    onPay,
+  }
+}

@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../app/context'
+import { guarded } from '../../../../app/guard'
+import { compare, dec } from '../../../../app/money'
+import { arrayOf, isRecord, numberOf, textOf } from '../../../../app/shape'
+import { bearer, type Fields, type ServiceReply } from '../../../../app/service'
+
+/** The three ways to withdraw, by position. */
+export const WITHDRAW_METHODS = [
+  { name: '银行卡', value: 'bank' },
+  { name: '微信', value: 'weixin' },
+  { name: '支付宝', value: 'alipay' },
+] as const
+
+type FormField = 'name' | 'cardnum' | 'bankname' | 'weixin' | 'alipay_code' | 'money'
+
+export interface FieldSpec {
+  field: FormField
+  label: string
+  placeholder: string
+  numeric?: boolean
+}
+
+/** The fields of each method, in the order they are shown and checked. */
+export const METHOD_FIELDS: readonly (readonly FieldSpec[])[] = [
+  [
+    { field: 'name', label: '持卡人', placeholder: '请输入持卡人姓名' },
+    { field: 'cardnum', label: '卡号', placeholder: '请输入卡号', numeric: true },
+    { field: 'bankname', label: '银行', placeholder: '请输入开户行名称' },
+    { field: 'money', label: '提现金额', placeholder: '请输入提现金额', numeric: true },
+  ],
+  [
+    { field: 'weixin', label: '微信号', placeholder: '请输入微信号' },
+    { field: 'money', label: '提现金额', placeholder: '请输入提现金额', numeric: true },
+  ],
+  [
+    { field: 'name', label: '支付宝名称', placeholder: '请输入支付宝名称' },
+    { field: 'alipay_code', label: '支付宝账号', placeholder: '请输入支付宝账号' },
+    { field: 'money', label: '提现金额', placeholder: '请输入提现金额', numeric: true },
+  ],
+]
+
+export const WITHDRAW_TEXTS = {
+  badAmount: '请输入正确的提现金额',
+  overAvailable: '提现金额不能超过当前可提现金额',
+  available: '当前可提现金额：',
+  submit: '立即提现',
+} as const
+
+/**
+ * The amount check both withdrawal pages make before sending: a number above 0 with at most
+ * two decimals, and not above what may be withdrawn (when that is known). Undefined when fine.
+ */
+export function amountProblem(money: string, available: string): string | undefined {
+  const text = money.trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text) || dec(text).lte(0)) return WITHDRAW_TEXTS.badAmount
+  if (numberOf(available) !== undefined && compare(text, available) > 0) return WITHDRAW_TEXTS.overAvailable
+  return undefined
+}
+
+/** A bank card the member withdrew to before, as the quick withdrawal offers it. */
+export interface BankCard {
+  id: string
+  bank_name: string
+  holder: string
+  card_tail: string
+}
+
+const isCard = (v: unknown): v is BankCard => isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string') && textOf(v.bank_name) !== ''
+
+/** The withdrawal details: what may be withdrawn, and the cards used before. */
+export type WithdrawInfo = { ok: true; commissionCount: string; cards: BankCard[] } | { ok: false; reply: ServiceReply | undefined }
+
+export async function loadWithdrawInfo(ctx: PageContext, token: string): Promise<WithdrawInfo> {
+  const reply = await ctx.service.get('wallet/withdraw_info', {}, bearer(token))
+  if (reply?.status !== 200 || !isRecord(reply.data)) return { ok: false, reply }
+  const d = reply.data
+  return {
+    ok: true,
+    commissionCount: textOf(d.commissionCount),
+    cards: arrayOf(d.cards, isCard).map((c) => ({ id: String(c.id), bank_name: textOf(c.bank_name), holder: textOf(c.holder), card_tail: textOf(c.card_tail) })),
+  }
+}
+
+/** Sends a request and tells the member; true when it was taken. */
+export async function sendWithdraw(ctx: PageContext, token: string, fields: Fields): Promise<boolean> {
+  const reply = await ctx.service.post('wallet/withdraw', fields, bearer(token))
+  if (!reply) return false
+  if (reply.status === 200) {
+    ctx.ui.showToast({ title: textOf(reply.msg, '提现申请已提交'), icon: 'success', duration: 2000 })
+    return true
+  }
+  if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+  else ctx.ui.showToast({ title: textOf(reply.msg, '提现失败'), icon: 'none' })
+  return false
+}
+
+/** The withdrawal form: bank card, WeChat or Alipay, checked before sending. */
+export function createWithdrawPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    current: 0,
+    name: '',
+    cardnum: '',
+    bankname: '',
+    weixin: '',
+    alipay_code: '',
+    money: '',
+    commissionCount: '',
+  })
+
+  async function load(): Promise<void> {
+    const info = await loadWithdrawInfo(ctx, state.token)
+    if (info.ok) state.commissionCount = info.commissionCount
+    else if (info.reply?.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+  }
+
+  const fields = () => METHOD_FIELDS[state.current] ?? []
+
+  const onSubmit = guarded(async () => {
+    for (const f of fields()) {
+      if (f.field !== 'money' && state[f.field].trim() === '') return ctx.ui.showToast({ title: f.placeholder, icon: 'none' })
+    }
+    const problem = amountProblem(state.money, state.commissionCount)
+    if (problem) return ctx.ui.showToast({ title: problem, icon: 'none' })
+    const body: Fields = { extract_type: WITHDRAW_METHODS[state.current]!.value }
+    for (const f of fields()) body[f.field] = state[f.field].trim()
+    if (await sendWithdraw(ctx, state.token, body)) {
+      state.money = ''
+      await load()
+    }
+  })
+
+  return {
+    state,
+    methods: WITHDRAW_METHODS,
+    fields,
+    onLoad() {
+      state.token = ctx.storage.token
+      void load()
+    },
+    onMethod(value: string) {
+      const i = WITHDRAW_METHODS.findIndex((m) => m.value === value)
+      if (i >= 0) state.current = i
+    },
+    onInput(field: FormField, value: string) {
+      state[field] = value
+    },
+    onSubmit,
+  }
+}
