@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createVerify, randomInt } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
@@ -145,4 +145,56 @@ function notify(req: Req, app: AppContext) {
 
 export function registerAlipayNotify(router: Router): void {
   router.post(NOTIFY_ROUTE, notify)
+}
+
+/** Where the backend sends Alipay's server-side requests (the sandbox gateway of this server). */
+export const GATEWAY_ROUTE = 'sandbox/alipay/gateway.do'
+
+export interface RefundRequest {
+  outTradeNo: string
+  /** Money cents, above 0. */
+  amount: number
+  /** The refund's own number: asking again with it refunds nothing twice. */
+  outRequestNo: string
+  reason: string
+}
+
+export type RefundAnswer = { ok: true; refundFee: string; gmtRefundPay: string } | { ok: false; msg: string }
+
+/**
+ * Asks Alipay to give back (part of) a paid trade: an "alipay.trade.refund" request signed
+ * with the app's key. The answer counts only when Alipay's signature over it checks out.
+ * Runs outside any transaction: it waits for the gateway.
+ */
+export async function requestAlipayRefund(app: AppContext, r: RefundRequest): Promise<RefundAnswer> {
+  if (!Number.isSafeInteger(r.amount) || r.amount <= 0) throw new Error('refund amount must be positive cents')
+  const body = sdkOf(app).sdkExecute('alipay.trade.refund', {
+    bizContent: { outTradeNo: r.outTradeNo, refundAmount: fromCents(r.amount), outRequestNo: r.outRequestNo, refundReason: r.reason },
+  })
+  let reply: Record<string, unknown>
+  try {
+    const res = await fetch(`${app.config.publicUrl.replace(/\/$/, '')}/api/${GATEWAY_ROUTE}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(5000),
+    })
+    reply = (await res.json()) as Record<string, unknown>
+  } catch {
+    return { ok: false, msg: '支付宝退款请求失败' }
+  }
+  const answer = reply.alipay_trade_refund_response as Record<string, unknown> | undefined
+  const sign = typeof reply.sign === 'string' ? reply.sign : ''
+  if (!answer || typeof answer !== 'object' || !sign) return { ok: false, msg: '支付宝退款应答无效' }
+  let signed = false
+  try {
+    signed = createVerify('RSA-SHA256').update(JSON.stringify(answer), 'utf8').verify(sandboxKey(app.config.dataDir, 'alipay_public'), sign, 'base64')
+  } catch {
+    signed = false
+  }
+  if (!signed) return { ok: false, msg: '支付宝退款应答签名无效' }
+  if (answer.code !== '10000') return { ok: false, msg: String(answer.sub_msg ?? answer.msg ?? '支付宝退款失败') }
+  if (answer.out_trade_no !== r.outTradeNo || toCents(answer.refund_fee) === null) return { ok: false, msg: '支付宝退款应答无效' }
+  return { ok: true, refundFee: String(answer.refund_fee), gmtRefundPay: String(answer.gmt_refund_pay ?? '') }
 }

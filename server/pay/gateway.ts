@@ -189,7 +189,103 @@ async function pay(req: Req, app: AppContext) {
   return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: order.outTradeNo, total_amount: order.totalAmount })
 }
 
+/** Checks a server-side request (a form of fields) signed by the registered app. */
+function readSignedRequest(app: AppContext, form: Record<string, unknown>): { ok: true; method: string; biz: Record<string, unknown> } | { ok: false; sub: string; msg: string } {
+  const params: Record<string, string> = {}
+  for (const [k, v] of Object.entries(form)) if (typeof v === 'string') params[k] = v
+  const { sign, ...rest } = params
+  if (!sign || params.sign_type !== 'RSA2') return { ok: false, sub: 'isv.missing-signature', msg: '缺少签名参数' }
+  const content = Object.keys(rest)
+    .sort()
+    .map((k) => `${k}=${rest[k]}`)
+    .join('&')
+  let good = false
+  try {
+    good = createVerify('RSA-SHA256').update(content, 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
+  } catch {
+    good = false
+  }
+  if (!good) return { ok: false, sub: 'isv.invalid-signature', msg: '验签出错' }
+  if (params.app_id !== SANDBOX_APP_ID) return { ok: false, sub: 'isv.invalid-app-id', msg: '无效的AppID参数' }
+  try {
+    const biz = JSON.parse(params.biz_content ?? '') as unknown
+    if (!biz || typeof biz !== 'object' || Array.isArray(biz)) throw new Error('not an object')
+    return { ok: true, method: params.method ?? '', biz: biz as Record<string, unknown> }
+  } catch {
+    return { ok: false, sub: 'isv.invalid-parameter', msg: '参数无效' }
+  }
+}
+
+const cents = (amount: string): number => {
+  const [yuan, fen = ''] = amount.split('.')
+  return Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
+}
+const yuan = (c: number): string => `${Math.floor(c / 100)}.${pad(c % 100)}`
+
+/** A signed answer in Alipay's shape: the response object and the gateway's signature over its JSON text. */
+function answer(app: AppContext, name: string, response: Record<string, string>) {
+  const sign = createSign('RSA-SHA256').update(JSON.stringify(response), 'utf8').sign(sandboxKey(app.config.dataDir, 'alipay_private'), 'base64')
+  return ok({}, response.msg ?? '', { [name]: response, sign })
+}
+
+/**
+ * "alipay.trade.refund": gives back part or all of a paid trade. A repeated out_request_no
+ * answers the first refund again and moves no money (fund_change "N").
+ */
+function refund(app: AppContext, biz: Record<string, unknown>) {
+  const name = 'alipay_trade_refund_response'
+  const failed = (sub: string, subMsg: string) => answer(app, name, { code: '40004', msg: 'Business Failed', sub_code: sub, sub_msg: subMsg })
+  const outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : ''
+  const amount = typeof biz.refund_amount === 'string' && /^\d{1,10}\.\d{2}$/.test(biz.refund_amount) ? cents(biz.refund_amount) : 0
+  const requestNo = typeof biz.out_request_no === 'string' && biz.out_request_no ? biz.out_request_no.slice(0, 64) : outTradeNo
+  if (!outTradeNo || amount <= 0) return failed('ACQ.INVALID_PARAMETER', '参数无效')
+  return app.db
+    .transaction(() => {
+      const t = app.db.prepare('SELECT trade_no, total_amount, trade_status FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, outTradeNo) as
+        | { trade_no: string; total_amount: string; trade_status: string }
+        | undefined
+      if (!t) return failed('ACQ.TRADE_NOT_EXIST', '交易不存在')
+      const done = () => (app.db.prepare('SELECT refund_amount FROM gw_alipay_refunds WHERE app_id = ? AND out_trade_no = ?').pluck().all(SANDBOX_APP_ID, outTradeNo) as string[]).reduce((n, a) => n + cents(a), 0)
+      const again = app.db.prepare('SELECT refund_amount, gmt_refund_pay FROM gw_alipay_refunds WHERE app_id = ? AND out_trade_no = ? AND out_request_no = ?').get(SANDBOX_APP_ID, outTradeNo, requestNo) as
+        | { refund_amount: string; gmt_refund_pay: number }
+        | undefined
+      let change = 'N'
+      let at = again?.gmt_refund_pay ?? app.now()
+      if (again) {
+        if (cents(again.refund_amount) !== amount) return failed('ACQ.REQUEST_AMOUNT_NOT_MATCH', '请求退款金额与原请求不一致')
+      } else {
+        if (t.trade_status !== 'TRADE_SUCCESS') return failed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+        if (done() + amount > cents(t.total_amount)) return failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
+        at = app.now()
+        app.db
+          .prepare('INSERT INTO gw_alipay_refunds (app_id, out_trade_no, out_request_no, trade_no, refund_amount, gmt_refund_pay) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(SANDBOX_APP_ID, outTradeNo, requestNo, t.trade_no, yuan(amount), at)
+        change = 'Y'
+      }
+      return answer(app, name, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: t.trade_no,
+        out_trade_no: outTradeNo,
+        buyer_logon_id: '159****5620',
+        fund_change: change,
+        refund_fee: yuan(done()),
+        gmt_refund_pay: timeText(at),
+      })
+    })
+    .immediate()
+}
+
+/** Alipay's server-side entry: signed requests by method. */
+function gatewayDo(req: Req, app: AppContext) {
+  const read = readSignedRequest(app, req.body)
+  if (!read.ok) return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: read.sub, sub_msg: read.msg })
+  if (read.method === 'alipay.trade.refund') return refund(app, read.biz)
+  return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
+}
+
 export function registerAlipayGateway(router: Router): void {
   router.post(GATEWAY_PREFIX + 'cashier', preview)
   router.post(GATEWAY_PREFIX + 'pay', pay)
+  router.post(GATEWAY_PREFIX + 'gateway.do', gatewayDo)
 }

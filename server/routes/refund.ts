@@ -1,0 +1,286 @@
+import { randomInt } from 'node:crypto'
+import type { Router, AppContext, Req } from '../lib/router.ts'
+import { ok, fail, refuse } from '../lib/reply.ts'
+import { requireMember } from '../lib/auth.ts'
+import { requireMerchant } from '../lib/merchant.ts'
+import { fromCents, toCents } from '../lib/money.ts'
+import { requestAlipayRefund } from '../pay/alipay.ts'
+import type { DB } from '../db/index.ts'
+import { ownPictures, pictureList, text, timeText, wholeNumber } from './evaluation.ts'
+
+export const MAX_PROOF_PICS = 3
+export const MAX_EXPLAIN_CHARS = 200
+export const MAX_REFUSAL_CHARS = 200
+/** The payment kind of an order's handling fee (as the order routes issue it). */
+const FEE_KIND = 'order_fee'
+/** Further attempts at a fee refund the gateway did not answer, and their delays. */
+export const FEE_REFUND_RETRY_MS = [2000, 10000, 30000]
+
+export const REFUND_TEXTS = {
+  requested: '申请成功',
+  granted: '退款成功',
+  grantedFeePending: '退款成功，手续费将原路退回',
+  refused: '操作成功！',
+  refusedBefore: '该订单已被商家拒绝',
+} as const
+
+const chars = (s: string) => [...s].length
+
+interface OrderRow {
+  id: number
+  order_id: string
+  uid: number
+  mer_id: number
+  total_num: number
+  total_price: number
+  pay_price: number
+  discount_price: number
+  paid: number
+  status: number
+  is_cancel: number
+  is_del: number
+  refund_status: number
+  refund_reason: string | null
+  refund_reason_wap: string
+  refund_reason_wap_explain: string
+  refund_reason_wap_img: string
+  refund_reason_time: number | null
+  refund_price: number
+  refund_time: number | null
+  coupon_id: number
+  created_at: number
+}
+
+const event = (db: DB, oid: number, kind: string, words: string, at: number) =>
+  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
+
+function reasons(db: DB): string[] {
+  return db.prepare('SELECT text FROM refund_reasons WHERE is_show = 1 ORDER BY sort, id').pluck().all() as string[]
+}
+
+// ---------------------------------------------------------------- the buyer's side
+
+/** "order/refund/reason": the reasons a buyer chooses from. */
+function reasonList(req: Req, app: AppContext) {
+  requireMember(req, app)
+  return ok(reasons(app.db))
+}
+
+/** "order/refund/verify": the buyer asks for a refund of a paid order not yet shipped. */
+function request(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const f = req.fields
+  const reason = text(f.text)
+  const explain = typeof f.refund_reason_wap_explain === 'string' ? f.refund_reason_wap_explain.trim() : ''
+  const urls = pictureList(f.refund_reason_wap_img)
+  const db = app.db
+  return db
+    .transaction(() => {
+      const no = text(f.uni)
+      const o = no ? (db.prepare('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0').get(no, member.uid) as OrderRow | undefined) : undefined
+      // Another member's order is answered as if it did not exist.
+      if (!o) return fail('订单不存在')
+      if (o.refund_status === 1) return fail('该订单已申请退款，请等待商家处理')
+      if (o.refund_status === 2) return fail('该订单已退款')
+      if (o.refund_reason !== null) return fail(REFUND_TEXTS.refusedBefore)
+      if (o.is_cancel || !o.paid) return fail('该订单未支付，无法申请退款')
+      if (o.status !== 1) return fail('订单已发货，无法申请退款')
+      if (!reason) return fail('请选择退款原因')
+      if (!reasons(db).includes(reason)) return fail('退款原因有误')
+      if (chars(explain) > MAX_EXPLAIN_CHARS) return fail(`备注说明不能超过${MAX_EXPLAIN_CHARS}字`)
+      if (!urls) return fail('退款凭证有误')
+      if (urls.length > MAX_PROOF_PICS) return fail(`最多上传${MAX_PROOF_PICS}张凭证`)
+      const pics = ownPictures(db, member.uid, urls)
+      if (!pics) return fail('图片不存在，请重新上传')
+      const now = app.now()
+      const changed = db
+        .prepare(
+          `UPDATE orders SET refund_status = 1, refund_reason_wap = ?, refund_reason_wap_explain = ?, refund_reason_wap_img = ?, refund_reason_time = ?
+           WHERE id = ? AND refund_status = 0 AND refund_reason IS NULL AND status = 1 AND paid = 1 AND is_cancel = 0`,
+        )
+        .run(reason, explain, JSON.stringify(pics), now, o.id).changes
+      if (changed !== 1) return fail('该订单已申请退款，请等待商家处理')
+      event(db, o.id, 'refund', `买家申请退款：${reason}`, now)
+      return ok({ order_id: o.order_id }, REFUND_TEXTS.requested)
+    })
+    .immediate()
+}
+
+function statusOf(o: OrderRow) {
+  if (o.refund_status === 2) return { _type: -2, _title: '已退款', _msg: '已为您退款，感谢您的支持' }
+  return { _type: -1, _title: '申请退款中', _msg: '退款申请已提交，等待商家审核' }
+}
+
+function refundRecord(db: DB, o: OrderRow) {
+  const lines = db
+    .prepare('SELECT product_id, "unique", store_name, image, suk, price, cart_num FROM order_lines WHERE oid = ? ORDER BY id')
+    .all(o.id) as Array<{ product_id: number; unique: string; store_name: string; image: string; suk: string; price: number; cart_num: number }>
+  return {
+    id: o.id,
+    order_id: o.order_id,
+    _add_time: timeText(o.created_at),
+    _status: statusOf(o),
+    refund_status: o.refund_status,
+    total_num: o.total_num,
+    total_price: fromCents(o.total_price),
+    pay_price: fromCents(o.pay_price),
+    refund_price: fromCents(o.refund_price),
+    refund_reason_wap: o.refund_reason_wap,
+    refund_reason_time: o.refund_reason_time ? timeText(o.refund_reason_time) : '',
+    cartInfo: lines.map((l) => ({
+      unique: l.unique,
+      cart_num: l.cart_num,
+      truePrice: fromCents(l.price),
+      productInfo: { id: l.product_id, image: l.image, store_name: l.store_name, price: fromCents(l.price), ...(l.suk ? { attrInfo: { suk: l.suk } } : {}) },
+    })),
+  }
+}
+
+/** "order/refund/list": the buyer's orders in after-sales (asked or refunded), newest request first. */
+function refundList(req: Req, app: AppContext) {
+  const member = requireMember(req, app)
+  const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
+  const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 10))
+  const rows = app.db
+    .prepare('SELECT * FROM orders WHERE uid = ? AND is_del = 0 AND refund_status <> 0 ORDER BY refund_reason_time DESC, id DESC LIMIT ? OFFSET ?')
+    .all(member.uid, limit, (page - 1) * limit) as OrderRow[]
+  return ok(rows.map((o) => refundRecord(app.db, o)))
+}
+
+// ---------------------------------------------------------------- the merchant's side
+
+/** An order of the merchant's own shop by its numeric id; a refusal otherwise. */
+function shopOrder(db: DB, merId: number, id: unknown): OrderRow {
+  const n = wholeNumber(text(id))
+  const o = n && n > 0 ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as OrderRow | undefined) : undefined
+  if (!o || o.mer_id !== merId || o.mer_id === 0) refuse('订单不存在')
+  return o!
+}
+
+/** Gives the order's goods back to stock. */
+function restock(db: DB, oid: number): void {
+  const lines = db.prepare('SELECT product_id, product_attr_unique, cart_num FROM order_lines WHERE oid = ?').all(oid) as Array<{
+    product_id: number
+    product_attr_unique: string
+    cart_num: number
+  }>
+  for (const l of lines) {
+    if (l.product_attr_unique) db.prepare('UPDATE product_skus SET stock = stock + ? WHERE "unique" = ?').run(l.cart_num, l.product_attr_unique)
+    db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(l.cart_num, l.cart_num, l.product_id)
+  }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+interface FeeRefundRow {
+  id: number
+  oid: number
+  amount: number
+  out_request_no: string
+  status: number
+  out_trade_no: string
+  order_id: string
+}
+
+/** Asks the gateway for one recorded fee refund; true once it is refunded. */
+async function sendFeeRefund(app: AppContext, id: number): Promise<boolean> {
+  if (!app.db.open) return false
+  const r = app.db
+    .prepare('SELECT f.id, f.oid, f.amount, f.out_request_no, f.status, p.out_trade_no, o.order_id FROM fee_refunds f JOIN payments p ON p.id = f.payment_id JOIN orders o ON o.id = f.oid WHERE f.id = ?')
+    .get(id) as FeeRefundRow | undefined
+  if (!r) return false
+  if (r.status === 1) return true
+  app.db.prepare('UPDATE fee_refunds SET attempts = attempts + 1 WHERE id = ?').run(id)
+  const answer = await requestAlipayRefund(app, { outTradeNo: r.out_trade_no, amount: r.amount, outRequestNo: r.out_request_no, reason: `订单 ${r.order_id} 退款` })
+  if (!answer.ok || !app.db.open) return false
+  const changed = app.db
+    .prepare('UPDATE fee_refunds SET status = 1, refund_fee = ?, gmt_refund_pay = ?, refunded_at = ? WHERE id = ? AND status = 0')
+    .run(answer.refundFee, answer.gmtRefundPay, app.now(), id).changes
+  if (changed === 1) event(app.db, r.oid, 'refund', `手续费￥${fromCents(r.amount)}已原路退回`, app.now())
+  return true
+}
+
+function retryFeeRefund(app: AppContext, id: number, attempt: number): void {
+  const delay = FEE_REFUND_RETRY_MS[attempt]
+  if (delay === undefined) return
+  const timer = setTimeout(() => {
+    void sendFeeRefund(app, id).then((done) => {
+      if (!done) retryFeeRefund(app, id, attempt + 1)
+    })
+  }, delay)
+  timer.unref()
+}
+
+/**
+ * "updateRefundY": the merchant grants a refund under way. In one transaction, and only once
+ * (the state change is conditional): the barter amount paid goes back from the frozen amount
+ * to the buyer's balance, the goods back to stock, and the paid handling fee is recorded for
+ * refunding; then the fee is asked back from Alipay.
+ */
+async function grant(req: Req, app: AppContext) {
+  const f = req.fields
+  const m = requireMerchant(req, app, { user_id: f.user_id })
+  const price = toCents(f.refund_price)
+  const db = app.db
+  const feeRefund = db
+    .transaction((): number | undefined => {
+      const o = shopOrder(db, m.merId, f.order_id)
+      if (o.refund_status === 2) refuse('该订单已退款')
+      if (o.refund_status !== 1) refuse('该订单没有待处理的退款申请')
+      if (price === null || price !== o.pay_price) refuse('退款金额有误')
+      const now = app.now()
+      const changed = db.prepare('UPDATE orders SET refund_status = 2, refund_price = ?, refund_time = ? WHERE id = ? AND refund_status = 1').run(o.pay_price, now, o.id).changes
+      if (changed !== 1) refuse('该订单已退款')
+      if (o.pay_price > 0) {
+        const back = db
+          .prepare('UPDATE users SET now_money = now_money + ?, order_frozen = order_frozen - ? WHERE uid = ? AND order_frozen >= ?')
+          .run(o.pay_price, o.pay_price, o.uid, o.pay_price).changes
+        if (back !== 1) throw new Error(`frozen balance of member ${o.uid} is short for order ${o.order_id}`)
+      }
+      restock(db, o.id)
+      event(db, o.id, 'refund', `商家已同意退款，${fromCents(o.pay_price)}易货币已退回余额`, now)
+      const payment = db.prepare('SELECT id, amount FROM payments WHERE kind = ? AND ref = ? AND status = 1 ORDER BY id LIMIT 1').get(FEE_KIND, o.id) as
+        | { id: number; amount: number }
+        | undefined
+      if (!payment) return undefined
+      const requestNo = `RF${o.id}${pad(randomInt(0, 1e6), 6)}`
+      return Number(
+        db
+          .prepare('INSERT INTO fee_refunds (oid, payment_id, out_request_no, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(o.id, payment.id, requestNo, payment.amount, now).lastInsertRowid,
+      )
+    })
+    .immediate()
+  if (feeRefund === undefined) return ok({}, REFUND_TEXTS.granted)
+  if (await sendFeeRefund(app, feeRefund)) return ok({}, REFUND_TEXTS.granted)
+  retryFeeRefund(app, feeRefund, 0)
+  return ok({ fee_refund: 'pending' }, REFUND_TEXTS.grantedFeePending)
+}
+
+/** "updateRefundN": the merchant refuses a refund under way with a reason; the order goes on as before. */
+function refusal(req: Req, app: AppContext) {
+  const m = requireMerchant(req, app, { mer_id: req.fields.mer_id })
+  const reason = text(req.fields.refund_reason)
+  const db = app.db
+  return db
+    .transaction(() => {
+      const o = shopOrder(db, m.merId, req.fields.id)
+      if (o.refund_status !== 1) return fail(o.refund_status === 2 ? '该订单已退款' : '该订单没有待处理的退款申请')
+      if (!reason) return fail('请填写拒绝退款原因')
+      if (chars(reason) > MAX_REFUSAL_CHARS) return fail(`拒绝原因不能超过${MAX_REFUSAL_CHARS}字`)
+      const now = app.now()
+      const changed = db.prepare('UPDATE orders SET refund_status = 0, refund_reason = ?, refund_time = ? WHERE id = ? AND refund_status = 1').run(reason, now, o.id).changes
+      if (changed !== 1) return fail('该订单没有待处理的退款申请')
+      event(db, o.id, 'refund', `商家拒绝退款：${reason}`, now)
+      return ok({}, REFUND_TEXTS.refused)
+    })
+    .immediate()
+}
+
+export function register(router: Router): void {
+  router.get('order/refund/reason', reasonList)
+  router.post('order/refund/verify', request)
+  router.get('order/refund/list', refundList)
+  router.post('updateRefundY', grant)
+  router.post('updateRefundN', refusal)
+}
