@@ -8,6 +8,8 @@ let seq = 0
 
 beforeAll(async () => {
   s = await freshSandbox({ seed: false })
+  const reason = s.db.prepare('INSERT INTO refund_reasons (text, sort) VALUES (?, ?)')
+  ;['不想要了', '拍错了/多拍了'].forEach((t, i) => reason.run(t, i))
 })
 afterAll(() => s.close())
 
@@ -136,7 +138,9 @@ describe('only the own shop', () => {
     const buyer = person()
     const unpaid = await order(buyer, shop())
     const paid = await order(buyer, theirs)
-    const before = [row(unpaid), row(paid)]
+    const asked = await order(buyer, theirs)
+    expect((await s.call('POST', 'order/refund/verify', { uni: row(asked).order_id, text: '不想要了' }, as(buyer))).status).toBe(200)
+    const before = [row(unpaid), row(paid), row(asked)]
     const calls: Array<[string, Record<string, unknown>]> = [
       ['order_info_details', { id: paid }],
       ['order_amount_edit', { order_id: unpaid }],
@@ -144,11 +148,13 @@ describe('only the own shop', () => {
       ['update_delivery', { order_id: paid, type: 1, delivery_name: '顺丰速运', delivery_id: 'SF123456789' }],
       ['update_delivery', { type: 3, order_id: paid }],
       ['order_info_remark', { id: paid, remark: '别人的单' }],
+      ['updateRefundY', { order_id: asked, user_id: mine.uid, refund_price: '100.00' }],
+      ['updateRefundN', { id: asked, refund_reason: '不退' }],
     ]
     for (const [route, fields] of calls) expect(await s.call('POST', route, fields, as(mine)), route).toMatchObject({ status: 400, msg: '订单不存在' })
     // Naming the other shop as one's own is refused before anything is looked at.
     expect(await s.call('POST', 'amount_edit_do', { id: unpaid, mer_id: theirs.merId, pay_price: '1.00' }, as(mine))).toMatchObject({ status: 400, msg: '无权操作该店铺' })
-    expect([row(unpaid), row(paid)]).toEqual(before)
+    expect([row(unpaid), row(paid), row(asked)]).toEqual(before)
   })
 })
 
@@ -298,5 +304,30 @@ describe('the merchant remark and the details', () => {
     expect(await s.call('POST', 'order_info_remark', { id, remark: 'x'.repeat(201) }, as(sh))).toMatchObject({ status: 400, msg: '备注不能超过200字' })
     expect(await s.call('POST', 'order_info_remark', { id, remark: '' }, as(sh))).toMatchObject({ status: 200 })
     expect(row(id).remark).toBe('')
+  })
+})
+
+describe('refunds in the shop lists', () => {
+  const ids = async (sh: Shop, fields: Record<string, unknown>) =>
+    ((await s.call('POST', 'order_list', { mer_id: sh.merId, page: 1, limit: 10, ...fields }, as(sh))).data.data as Array<{ id: number }>).map((o) => o.id)
+
+  it('lists a request under way, then refused back on "未发货" or granted under "已退款"', async () => {
+    const sh = shop({ exempt: true })
+    const buyer = person()
+    const [a, b] = [await order(buyer, sh), await order(buyer, sh)]
+    for (const id of [a, b]) expect((await s.call('POST', 'order/refund/verify', { uni: row(id).order_id, text: '拍错了/多拍了' }, as(buyer))).status).toBe(200)
+    expect(await ids(sh, { status: -1, refund_status: 1 })).toEqual([b, a])
+    expect(await ids(sh, { status: '1' })).toEqual([])
+
+    expect(await s.call('POST', 'updateRefundN', { id: a, refund_reason: '商品已打包' }, as(sh))).toMatchObject({ status: 200 })
+    expect(await s.call('POST', 'updateRefundY', { order_id: b, user_id: sh.uid, refund_price: '100.00' }, as(sh))).toMatchObject({ status: 200, msg: '退款成功' })
+    expect(await ids(sh, { status: '1' })).toEqual([a])
+    expect(await ids(sh, { status: -2 })).toEqual([b])
+    expect((await s.call('POST', 'order_index', { mer_id: sh.merId }, as(sh))).data.order_count).toMatchObject({ wf: 1, tk: 0, yt: 1 })
+    // An order in a refund or refunded cannot be sent.
+    expect(await s.call('POST', 'update_delivery', { type: 3, order_id: b }, as(sh))).toMatchObject({ status: 400, msg: '该订单已退款' })
+    const c = await order(buyer, sh)
+    await s.call('POST', 'order/refund/verify', { uni: row(c).order_id, text: '不想要了' }, as(buyer))
+    expect(await s.call('POST', 'update_delivery', { type: 3, order_id: c }, as(sh))).toMatchObject({ status: 400, msg: '订单退款处理中，不能发货' })
   })
 })

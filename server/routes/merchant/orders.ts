@@ -277,6 +277,7 @@ function send(req: Req, app: AppContext) {
     .transaction(() => {
       const o = shopOrder(app, m, f.order_id)
       if (o.is_cancel) return fail('订单已取消')
+      if (o.refund_status === 2) return fail('该订单已退款')
       if (o.refund_status !== 0) return fail('订单退款处理中，不能发货')
       if (!o.paid || o.status === 0) return fail('订单未支付，不能发货')
       if (o.status >= 2) return fail('该订单已发货')
