@@ -152,7 +152,40 @@ describe('a paid order is sent by express and received', () => {
     expect(after[3]).toBe(before[3]! + 1)
     expect(j.errors).toEqual([])
   })
+
+  it('the buyer evaluates and the order counts as "交易完成"', async () => {
+    // The evaluation page is not part of this journey: the buyer evaluates through its route.
+    const token = j.sandbox.tokenFor(DEMO.member)
+    const detail = await j.sandbox.call('GET', 'order/detail/' + sent, {}, { token })
+    const r = await j.sandbox.call('POST', 'order/comment', { product_score: 5, service_score: 5, comment: '曲奇很香', pics: [], unique: detail.data.cartInfo[0].unique }, { token })
+    expect(r).toMatchObject({ status: 200, msg: '评价成功' })
+    await merchantOpens('交易完成')
+    await j.page.waitForSelector(`${active} .order[data-order="${sent}"]`)
+    const after = await tabCounts()
+    expect(after[3]).toBe(before[3])
+    expect(after[4]).toBe(before[4]! + 1)
+    await j.shot('merchant-orders-done')
+  })
 })
+
+/** A new member with a balance, an address and a paid order of the shop that asks for a refund. */
+async function refundAsked(phone: string, productName: string) {
+  const uid = await j.sandbox.createMember(phone)
+  j.sandbox.db.prepare('UPDATE users SET now_money = 200000 WHERE uid = ?').run(uid)
+  const address = j.sandbox.db
+    .prepare("INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '退款买家', ?, '浙江省', '杭州市', '上城区', '解放路 1 号', 1, ?)")
+    .run(uid, phone, Date.now()).lastInsertRowid
+  const token = j.sandbox.tokenFor(phone)
+  const product = j.sandbox.db.prepare('SELECT id FROM products WHERE mer_id = 1 AND store_name LIKE ?').pluck().get(`%${productName}%`) as number
+  const add = await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: 1, productId: product, uniqueId: '' }, { token })
+  const conf = await j.sandbox.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token })
+  const made = await j.sandbox.call('POST', 'order/create/' + conf.data.orderKey, { addressId: address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token })
+  expect((await j.sandbox.call('POST', 'sandbox/alipay/pay', { orderInfo: made.str })).status).toBe(200)
+  const orderNo = made.data.result as string
+  // The refund request page is not part of this journey: the buyer asks through its route.
+  expect(await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token })).toMatchObject({ status: 200 })
+  return { uid, phone, orderNo }
+}
 
 describe("an unpaid order's payable is lowered and paid at the new figure", () => {
   let orderNo = ''
@@ -214,14 +247,71 @@ describe("an unpaid order's payable is lowered and paid at the new figure", () =
 })
 
 describe('the shop refunds page', () => {
-  it('opens from the my page with its two tabs', async () => {
+  let refused: Awaited<ReturnType<typeof refundAsked>>
+  let granted: Awaited<ReturnType<typeof refundAsked>>
+
+  it('lists the requests under way', async () => {
+    refused = await refundAsked('13900000301', '挂耳咖啡')
+    granted = await refundAsked('13900000401', '有机高铁米粉')
     await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
     await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
     await waitPath('/pages/user/drawback/drawback')
     await j.page.waitForSelector(`${active} .tab-strip [aria-selected="true"]:has-text("退款中")`)
-    await j.page.waitForSelector(`${active} .no-orders`)
-    await j.shot('merchant-refunds-empty')
+    await j.page.waitForSelector(`${active} .order[data-order="${refused.orderNo}"]`)
+    await j.page.waitForSelector(`${active} .order[data-order="${granted.orderNo}"]`)
+    await j.page.waitForTimeout(300)
+    await j.shot('merchant-refunds')
+  })
+
+  it('refuses one with a reason, which the buyer reads as "商家回复："', async () => {
+    await j.page.click(`${active} .order[data-order="${refused.orderNo}"] .below button:has-text("拒绝退款")`)
+    await j.page.waitForSelector(`${active} .refuse-popup textarea`)
+    await j.page.fill(`${active} .refuse-popup textarea`, '商品已打包，请收货后再申请')
+    await j.page.waitForTimeout(300)
+    await j.shot('merchant-refunds-refuse')
+    await j.page.click(`${active} .refuse-popup .submit`)
+    await toast('操作成功！')
+    // The lists are not reloaded: the order stays under "退款中" until the page opens again.
+    expect(await j.page.isVisible(`${active} .order[data-order="${refused.orderNo}"]`)).toBe(true)
+
+    await loginInBrowser(j, refused.phone, `/pages/user/orderList/orderDetail?order_id=${refused.orderNo}`)
+    await j.page.waitForSelector(`${active} .rows .row:has-text("商家回复：")`)
+    expect(await j.page.textContent(`${active} .rows .row:has-text("商家回复：") .v`)).toBe('商品已打包，请收货后再申请')
+    await j.page.evaluate(() => document.querySelector('.page.active .page-scroll')?.scrollTo(0, 100000))
+    await j.page.waitForTimeout(200)
+    await j.shot('merchant-refunds-buyer-reads')
+    // The refusal closes the way to a second request.
+    await j.page.click(`${active} .footer button:has-text("申请退款")`)
+    await toast('该订单已被商家拒绝')
+  })
+
+  it("grants the other, and the buyer's balance rises by exactly what was paid", async () => {
+    const paid = orderRow(granted.orderNo).pay_price
+    const start = money(granted.uid)
+    await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
+    await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
+    await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
+    await waitPath('/pages/user/drawback/drawback')
+    const row = `${active} .order[data-order="${granted.orderNo}"]`
+    await j.page.waitForSelector(row)
+    // The refused order left the refunds under way.
+    expect(await j.page.$(`${active} .order[data-order="${refused.orderNo}"]`)).toBeNull()
+    await j.page.click(`${row} .below button:has-text("立即退款")`)
+    await j.page.waitForSelector(`${active} .refund-popup`)
+    expect(await j.page.inputValue(`${active} .refund-popup input >> nth=0`)).toBe(granted.orderNo)
+    expect(await j.page.inputValue(`${active} .refund-popup .pay`)).toBe(yuan(paid))
+    await j.page.waitForTimeout(300)
+    await j.shot('merchant-refunds-grant')
+    await j.page.click(`${active} .refund-popup .submit`)
+    await j.page.waitForSelector('.van-toast:has-text("退款成功")')
+    expect(money(granted.uid)).toEqual({ now_money: start.now_money + paid, order_frozen: start.order_frozen - paid })
+
+    await j.page.reload()
+    await waitPath('/pages/user/drawback/drawback')
+    await j.page.click(`${active} .tab-strip .item:has-text("已退款")`)
+    await j.page.waitForSelector(`${active} .order[data-order="${granted.orderNo}"]`)
+    await j.shot('merchant-refunds-done')
     expect(j.errors).toEqual([])
   })
 })
