@@ -40,9 +40,13 @@ async function merchantOpens(entry: string): Promise<void> {
   await j.page.waitForSelector(`${active} .shop-orders .entry:has-text("${entry}")`)
   // The profile call stores the shop's id, which the shop pages send.
   await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
+  // The my page's counts are the lists' counts.
+  await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop-orders .entry .badge').length === 6)
+  const badges = await j.page.$$eval(`${active} .shop-orders .entry .badge`, (els) => els.slice(0, 5).map((e) => Number(e.textContent)))
   await j.page.click(`${active} .shop-orders .entry:has-text("${entry}")`)
   await waitPath('/pages/user/storeList/storeList')
   await j.page.waitForSelector(`${active} .tab-strip [aria-selected="true"]:has-text("${entry === '未支付' ? '未付款' : entry}")`)
+  expect(await tabCounts()).toEqual(badges)
 }
 
 let sent = ''
