@@ -190,3 +190,20 @@ describe("the sandbox Alipay's refund", () => {
     expect((await r.json()).error_response).toMatchObject({ code: '40002', sub_code: 'isv.invalid-signature' })
   })
 })
+
+describe('a demo order of the seed', () => {
+  it('is refunded with its fee given back through the gateway, like a real one', async () => {
+    const seeded = await freshSandbox()
+    try {
+      const o = seeded.db.prepare('SELECT id, order_id, pay_price, discount_price FROM orders WHERE uid = 1 AND mer_id = 1 AND status = 1 AND is_cancel = 0 ORDER BY id LIMIT 1').get() as Record<string, any>
+      const member = seeded.tokenFor('13800000001')
+      const shop = seeded.tokenFor('13800000003')
+      expect((await seeded.call('POST', 'order/refund/verify', { uni: o.order_id, text: '不想要了' }, { token: member })).status).toBe(200)
+      const price = (o.pay_price / 100).toFixed(2)
+      expect(await seeded.call('POST', 'updateRefundY', { order_id: o.id, user_id: 3, refund_price: price }, { token: shop })).toMatchObject({ status: 200, msg: '退款成功' })
+      expect(seeded.db.prepare('SELECT amount, status FROM fee_refunds WHERE oid = ?').get(o.id)).toEqual({ amount: o.discount_price, status: 1 })
+    } finally {
+      await seeded.close()
+    }
+  })
+})

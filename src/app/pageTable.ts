@@ -45,7 +45,7 @@ export const PAGES = [
   page('/pages/user/orderList/evaluate', '评价', ['unique']),
   page('/pages/user/comment/comment', '评价管理', ['id']),
   page('/pages/user/orderList/refund', '申请退款', ['order_id']),
-  page('/pages/user/refundList/refundList', '售后/退款'),
+  page('/pages/user/refundList/refundList', '售后/退款', [], true),
   page('/pages/shops/shopDetail/shopDetail', '商家详情', ['id']),
   page('/pages/shops/pay/pay', '付款', ['shopId']),
   page('/pages/scan/scan', '扫一扫'),
