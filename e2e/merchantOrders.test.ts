@@ -158,11 +158,19 @@ describe('a paid order is sent by express and received', () => {
   })
 
   it('the buyer evaluates and the order counts as "交易完成"', async () => {
-    // The evaluation page is not part of this journey: the buyer evaluates through its route.
-    const token = j.sandbox.tokenFor(DEMO.member)
-    const detail = await j.sandbox.call('GET', 'order/detail/' + sent, {}, { token })
-    const r = await j.sandbox.call('POST', 'order/comment', { product_score: 5, service_score: 5, comment: '曲奇很香', pics: [], unique: detail.data.cartInfo[0].unique }, { token })
-    expect(r).toMatchObject({ status: 200, msg: '评价成功' })
+    await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${sent}`)
+    await j.page.waitForSelector(`${active} .status .title:has-text("待评价")`)
+    await j.page.click(`${active} .goods .evaluate`)
+    await waitPath('/pages/user/orderList/evaluate')
+    await j.page.waitForSelector(`${active} .product .name:has-text("黄油曲奇")`)
+    await j.page.click(`${active} .rate.quality .van-rate__item >> nth=4`)
+    await j.page.click(`${active} .rate.service .van-rate__item >> nth=4`)
+    await j.page.fill(`${active} textarea`, '曲奇很香，发货也快')
+    await j.page.click(`${active} .submit`)
+    await toast('评价成功')
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.waitForSelector(`${active} .status .title:has-text("已完成")`)
+    expect(orderRow(sent).status).toBe(4)
     await merchantOpens('交易完成')
     await j.page.waitForSelector(`${active} .order[data-order="${sent}"]`)
     const after = await tabCounts()
@@ -172,8 +180,8 @@ describe('a paid order is sent by express and received', () => {
   })
 })
 
-/** A new member with a balance, an address and a paid order of the shop that asks for a refund. */
-async function refundAsked(phone: string, productName: string) {
+/** A new member with a balance, an address and a paid order of the shop, who asks for a refund (on the refund page, or through its route). */
+async function refundAsked(phone: string, productName: string, viaPage: boolean) {
   const uid = await j.sandbox.createMember(phone)
   j.sandbox.db.prepare('UPDATE users SET now_money = 200000 WHERE uid = ?').run(uid)
   const address = j.sandbox.db
@@ -186,8 +194,22 @@ async function refundAsked(phone: string, productName: string) {
   const made = await j.sandbox.call('POST', 'order/create/' + conf.data.orderKey, { addressId: address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token })
   expect((await j.sandbox.call('POST', 'sandbox/alipay/pay', { orderInfo: made.str })).status).toBe(200)
   const orderNo = made.data.result as string
-  // The refund request page is not part of this journey: the buyer asks through its route.
-  expect(await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token })).toMatchObject({ status: 200 })
+  if (viaPage) {
+    await loginInBrowser(j, phone, `/pages/user/orderList/orderDetail?order_id=${orderNo}`)
+    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    await j.page.click(`${active} .footer button:has-text("申请退款")`)
+    await waitPath('/pages/user/orderList/refund')
+    await j.page.click(`${active} .reason`)
+    await j.page.click('.van-action-sheet__item:has-text("不想要了")')
+    await j.page.waitForSelector('.van-action-sheet', { state: 'hidden' })
+    await j.page.fill(`${active} textarea`, '买重复了')
+    await j.page.click(`${active} .submit`)
+    await waitPath('/pages/user/orderList/orderDetail')
+    await j.page.waitForSelector(`${active} .status .title:has-text("申请退款中")`)
+  } else {
+    const asked = await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token })
+    expect(asked.status).toBe(200)
+  }
   return { uid, phone, orderNo }
 }
 
@@ -255,8 +277,8 @@ describe('the shop refunds page', () => {
   let granted: Awaited<ReturnType<typeof refundAsked>>
 
   it('lists the requests under way', async () => {
-    refused = await refundAsked('13900000301', '挂耳咖啡')
-    granted = await refundAsked('13900000401', '有机高铁米粉')
+    refused = await refundAsked('13900000301', '挂耳咖啡', true)
+    granted = await refundAsked('13900000401', '有机高铁米粉', false)
     await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
     await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
