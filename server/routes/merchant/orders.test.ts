@@ -186,6 +186,16 @@ describe('changing the amounts of an unpaid order', () => {
     expect(money(buyer.uid)).toEqual({ now_money: start.now_money - 1000, order_frozen: start.order_frozen + 1000 })
   })
 
+  it('leaves the order paid when the new fee comes to nothing, as at creation', async () => {
+    const sh = shop({ price: 20000 })
+    const buyer = person(100000)
+    const id = await order(buyer, sh)
+    expect(await s.call('POST', 'amount_edit_do', { id, pay_price: '0.10' }, as(sh))).toMatchObject({ status: 200, data: { discount_price: '0.00' } })
+    expect(row(id)).toMatchObject({ pay_price: 10, discount_price: 0, paid: 1, status: 1 })
+    expect(money(buyer.uid)).toEqual({ now_money: 100000 - 10, order_frozen: 10 })
+    expect(await s.call('POST', 'order/pay', { from: 'app', paytype: 'alipay', uni: row(id).order_id }, as(buyer))).toMatchObject({ status: 400 })
+  })
+
   it.each([
     ['0', '实际支付金额必须大于0'],
     ['-5', '请输入正确的实际支付金额'],
