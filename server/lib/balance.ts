@@ -7,7 +7,7 @@ import { fromCents } from './money.ts'
  * transaction. The balance equals the member's rows, in minus out; `balanceDrift` checks it.
  */
 
-export type BalanceKind = 'opening' | 'recharge' | 'order_frozen' | 'order_paid' | 'refund' | 'shop_pay' | 'shop_receive'
+export type BalanceKind = 'opening' | 'recharge' | 'order_frozen' | 'order_adjust' | 'order_paid' | 'refund' | 'shop_pay' | 'shop_receive'
 
 export interface BalanceMove {
   uid: number

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { balanceDrift } from '../lib/balance'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { buyer, merchant, moneyOf, orderOf, paidOrder, ship, uploadPicture, type Buyer } from '../../test/support/aftersalesFixtures'
 import { requestAlipayRefund } from '../pay/alipay'
@@ -117,9 +118,12 @@ describe('the merchant grants a refund', () => {
   it('gives the amount back once when granted twice in parallel', async () => {
     const { m, b, o } = await asked()
     const before = moneyOf(s, b.uid)
+    const drift = balanceDrift(s.db, b.uid)
     const answers = await Promise.all([grant(m, o.id, '90.00'), grant(m, o.id, '90.00')])
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400])
     expect(moneyOf(s, b.uid)).toEqual({ now_money: before.now_money + 9000, order_frozen: before.order_frozen - 9000 })
+    // The refund is one balance record, so the ledger still adds up.
+    expect(balanceDrift(s.db, b.uid)).toBe(drift)
     expect(feeRefunds(o.id)).toHaveLength(1)
   })
 

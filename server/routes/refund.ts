@@ -5,6 +5,7 @@ import { requireMember } from '../lib/auth.ts'
 import { requireMerchant } from '../lib/merchant.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { requestAlipayRefund } from '../pay/alipay.ts'
+import { recordBalance } from '../lib/balance.ts'
 import type { DB } from '../db/index.ts'
 import { ownPictures, pictureList, text, timeText, wholeNumber } from './evaluation.ts'
 
@@ -29,6 +30,7 @@ const chars = (s: string) => [...s].length
 interface OrderRow {
   id: number
   order_id: string
+  order_key: string
   uid: number
   mer_id: number
   total_num: number
@@ -236,6 +238,7 @@ async function grant(req: Req, app: AppContext) {
           .prepare('UPDATE users SET now_money = now_money + ?, order_frozen = order_frozen - ? WHERE uid = ? AND order_frozen >= ?')
           .run(o.pay_price, o.pay_price, o.uid, o.pay_price).changes
         if (back !== 1) throw new Error(`frozen balance of member ${o.uid} is short for order ${o.order_id}`)
+        recordBalance(db, { uid: o.uid, pm: 1, kind: 'refund', title: '退款退回', amount: o.pay_price, link: o.order_key, at: now })
       }
       restock(db, o.id)
       event(db, o.id, 'refund', `商家已同意退款，${fromCents(o.pay_price)}易货币已退回余额`, now)

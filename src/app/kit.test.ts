@@ -142,6 +142,14 @@ describe('paged list', () => {
       expect(list.state.finished).toBe(true)
     })
 
+    it('ends on an empty page even when the count claims more', async () => {
+      const { h, list } = listOver({ end: 'count' })
+      h.backend.on('rows', reply.ok([]))
+      list.countFor()(30)
+      await list.loadMore()
+      expect(list.state.finished).toBe(true)
+    })
+
     it('ignores a count that answers after a reset', async () => {
       const { h, list } = listOver({ end: 'count' })
       h.backend.on('rows', reply.ok(rows(1, 10)))

@@ -61,7 +61,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
   let load: Load = { count: undefined, waiting: undefined }
 
   function decide(l: Load, received: number): void {
-    const more = end === 'count' ? (l.count ?? 0) > state.list.length : received >= limit
+    // An empty page ends a list whatever count was claimed, or each reach of the bottom would ask again.
+    const more = end === 'count' ? received > 0 && (l.count ?? 0) > state.list.length : received >= limit
     if (more) state.page += 1
     state.finished = !more
     state.loading = false

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { balanceDrift } from '../../lib/balance'
 import { freshSandbox, type SandboxClient } from '../../../test/support/sandbox'
 import { shopCounts } from './orders'
 import { makeAddress, makeProduct, makeShop, quickMember, setBalance } from '../../../test/support/purchaseFixtures'
@@ -164,6 +165,7 @@ describe('changing the amounts of an unpaid order', () => {
     const buyer = person(100000)
     const id = await order(buyer, sh)
     const start = money(buyer.uid)
+    const drift = balanceDrift(s.db, buyer.uid)
     expect(row(id)).toMatchObject({ pay_price: 20000, discount_price: 600, paid: 0 })
 
     const read = await s.call('POST', 'order_amount_edit', { order_id: id }, as(sh))
@@ -184,6 +186,8 @@ describe('changing the amounts of an unpaid order', () => {
     // Raised up to goods total plus postage, the difference is frozen again.
     expect(await s.call('POST', 'amount_edit_do', { id, pay_price: '210.00' }, as(sh))).toMatchObject({ status: 200 })
     expect(money(buyer.uid)).toEqual({ now_money: start.now_money - 1000, order_frozen: start.order_frozen + 1000 })
+    // Both changes are balance records, so the ledger still adds up.
+    expect(balanceDrift(s.db, buyer.uid)).toBe(drift)
   })
 
   it('leaves the order paid when the new fee comes to nothing, as at creation', async () => {

@@ -3,6 +3,7 @@ import { ok, fail, refuse } from '../../lib/reply.ts'
 import { requireMerchant, type Merchant } from '../../lib/merchant.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
 import { feeOf } from '../../lib/fee.ts'
+import { recordBalance } from '../../lib/balance.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
@@ -217,6 +218,17 @@ function amountsSave(req: Req, app: AppContext) {
         const back = db.prepare('UPDATE users SET now_money = now_money + ?, order_frozen = order_frozen - ? WHERE uid = ? AND order_frozen >= ?').run(-diff, -diff, o.uid, -diff).changes
         if (back !== 1) throw new Error(`frozen balance of member ${o.uid} is short for order ${o.order_id}`)
       }
+      // Each change of the payable is its own movement of the buyer's balance.
+      const edits = db.prepare("SELECT COUNT(*) FROM balance_records WHERE uid = ? AND kind = 'order_adjust' AND link LIKE ?").pluck().get(o.uid, `${o.order_id}#%`) as number
+      recordBalance(db, {
+        uid: o.uid,
+        pm: diff > 0 ? 0 : 1,
+        kind: 'order_adjust',
+        title: diff > 0 ? '订单改价补扣' : '订单改价退回',
+        amount: Math.abs(diff),
+        link: `${o.order_id}#${edits + 1}`,
+        at: app.now(),
+      })
       const exempt = (db.prepare('SELECT fee_exempt FROM merchants WHERE id = ?').pluck().get(o.mer_id) as number | undefined) ?? 0
       const fee = exempt ? 0 : feeOf(pay + o.coupon_price)
       const now = app.now()
