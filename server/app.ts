@@ -7,6 +7,7 @@ import { openDatabase, seedIfEmpty, type DB } from './db/index.ts'
 import { Refusal, type Envelope } from './lib/reply.ts'
 import { Router, type AppContext, type Req, type ServerConfig, type UploadedFile } from './lib/router.ts'
 import { securityHeaders, serveStatic } from './lib/static.ts'
+import { createConsole } from './console/index.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAX_BODY = 12 * 1024 * 1024
@@ -24,15 +25,18 @@ export interface StartOptions extends Partial<ServerConfig> {
   seed?: boolean
   /** Clock for tokens, codes and orders; tests move it. */
   now?: () => number
+  /** Peers besides loopback that may open the console ("*" for all). */
+  consoleAllow?: string[]
 }
 
-/** Loads every route module of routes/ (each exports `register(router)`). */
-async function loadRoutes(router: Router): Promise<void> {
-  const dir = join(here, 'routes')
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
-    const mod = (await import(join(dir, f))) as { register?: (r: Router) => void }
+/** Loads every route module of routes/ and its folders (each exports `register(router)`). */
+async function loadRoutes(router: Router, dir = join(here, 'routes')): Promise<void> {
+  const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))
+  for (const f of entries.filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))) {
+    const mod = (await import(join(dir, f.name))) as { register?: (r: Router) => void }
     mod.register?.(router)
   }
+  for (const d of entries.filter((e) => e.isDirectory())) await loadRoutes(router, join(dir, d.name))
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -110,6 +114,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   const app: AppContext = { db, config, now: opts.now ?? Date.now }
   const router = new Router()
   await loadRoutes(router)
+  const operatorConsole = createConsole(app, { allow: opts.consoleAllow ?? [] })
 
   const server = createServer((req, res) => void handle(req, res))
 
@@ -124,6 +129,10 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       cors['access-control-allow-headers'] = 'Authori-zation, content-type'
       cors['access-control-allow-methods'] = 'GET, POST'
       cors['access-control-max-age'] = '600'
+    }
+    if (operatorConsole.handles(url.pathname)) {
+      await operatorConsole.serve(req, res, url)
+      return
     }
     if (!url.pathname.startsWith('/api/')) {
       serveStatic(req, res, url.pathname, config)
