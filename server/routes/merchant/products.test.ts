@@ -136,10 +136,10 @@ describe('what a save or an edit refuses', () => {
     ['a stock beyond range', { stock: '1000000' }, PRODUCT_TEXTS.stock],
     ['a status that is neither 0 nor 1', { is_show: 2 }, PRODUCT_TEXTS.flag],
     ['a name of 61 characters', { store_name: '糕'.repeat(61) }, '产品名称不能超过60个字'],
-  ])('refuses %s with a message, creating nothing', async (_name, over, msg) => {
+  ] as Array<[string, Record<string, unknown>, string]>)('refuses %s with a message, creating nothing', async (_name, over, msg) => {
     const before = s.db.prepare('SELECT COUNT(*) FROM products').pluck().get()
     const fields = await form(a, over)
-    if (over.slider_image === 'six') fields.slider_image = await Promise.all([1, 2, 3, 4, 5, 6].map(() => upload(a.token)))
+    if ('slider_image' in over) fields.slider_image = await Promise.all([1, 2, 3, 4, 5, 6].map(() => upload(a.token)))
     expect(await call(a, 'product_save', fields)).toMatchObject({ status: 400, msg })
     expect(s.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before)
   })
