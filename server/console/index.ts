@@ -58,7 +58,7 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   })
 }
 
-const nav = () => SECTIONS.map((s) => `<a href="/console/${s.id}">${esc(s.title)}</a>`).join('')
+const nav = () => [`<a href="/console/">总览</a>`, ...SECTIONS.map((s) => `<a href="/console/${s.id}">${esc(s.title)}</a>`)].join('')
 
 /** The console and the back-office landing page; `handles` tells which addresses are theirs. */
 export function createConsole(app: AppContext, opts: { allow: readonly string[] }) {
