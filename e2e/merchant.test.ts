@@ -176,8 +176,8 @@ describe('running the shop', () => {
     await j.page.click(`${active} .category-picker .entry:has-text("茶叶冲饮")`)
     await j.page.waitForSelector(`${active} [data-row="category"] .value:has-text("休闲零食,茶叶冲饮")`)
     await j.shot('merchant-category-picker')
-    // A tap in the form closes the picker (it lies over the rows below the category).
-    await j.page.click(`${active} .group .key:has-text("产品主图片")`)
+    // A tap in the form closes the picker (it lies over the fields below the category, not their labels).
+    await j.page.click(`${active} .group .key:has-text("产品名称")`)
     await j.page.waitForSelector(`${active} .category-picker`, { state: 'detached' })
     await j.page.fill(`${active} input[name="store_name"]`, PRODUCT)
     await j.page.fill(`${active} textarea[name="store_info"]`, '手作桂花糕，每日现做')
