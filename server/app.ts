@@ -10,6 +10,7 @@ import { securityHeaders, serveStatic } from './lib/static.ts'
 import { BadRequest, logMalformed } from './lib/badRequest.ts'
 import { bodyLimit, bodyReader, MAX_SOCKET_MESSAGE } from './lib/limits.ts'
 import { absoluteMedia, corsHeaders } from './lib/origin.ts'
+import { createConsole } from './console/index.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -26,6 +27,8 @@ export interface StartOptions extends Partial<ServerConfig> {
   seed?: boolean
   /** Clock for tokens, codes and orders; tests move it. */
   now?: () => number
+  /** Peers besides loopback that may open the console ("*" for all). */
+  consoleAllow?: string[]
 }
 
 /** Loads every route module of routes/ and its folders (each exports `register(router)`). */
@@ -106,6 +109,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   const app: AppContext = { db, config, now: opts.now ?? Date.now }
   const router = new Router()
   await loadRoutes(router)
+  const operatorConsole = createConsole(app, { allow: opts.consoleAllow ?? [] })
 
   const readBody = bodyReader()
   const server = createServer((req, res) => {
@@ -130,6 +134,10 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestUrl(req.url)
     const cors = corsHeaders(config, req.headers.origin)
+    if (operatorConsole.handles(url.pathname)) {
+      await operatorConsole.serve(req, res, url)
+      return
+    }
     if (!url.pathname.startsWith('/api/')) {
       serveStatic(req, res, url.pathname, config)
       return

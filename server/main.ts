@@ -22,9 +22,10 @@ const sandbox = await startSandbox({
   imageOrigins: list(process.env.IMAGE_ORIGINS),
   ...(process.env.MESSAGING_KEY ? { messagingKey: process.env.MESSAGING_KEY } : {}),
   ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
+  consoleAllow: (process.env.CONSOLE_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 })
 
-console.log(`澜禾集 sandbox running at ${sandbox.url}/  (data in ${dataDir})`)
+console.log(`澜禾集 sandbox running at ${sandbox.url}/  (data in ${dataDir}; console at ${sandbox.url}/console/)`)
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void sandbox.close().then(() => process.exit(0)))
 }

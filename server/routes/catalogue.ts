@@ -8,6 +8,8 @@ export const CARD_FIELDS = `p.id, p.mer_id, p.store_name, p.image, printf('%.2f'
   printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.unit_name`
 
 export const ON_SALE = 'p.is_show = 1 AND p.is_del = 0'
+/** What the buyers' lists (goods lists, search, categories, showcases) hold: on sale and in stock. */
+export const LISTED = `${ON_SALE} AND p.stock > 0`
 
 /** Page and page size from the request: page from 1, size 1 to 50 (default 10); other values are refused. */
 export const paging = (fields: Record<string, unknown>, defaultLimit = 10) => pageOf(fields, defaultLimit, 50)
@@ -188,7 +190,7 @@ export function register(r: Router): void {
   // Goods of a category (its sub-categories included) and/or matching a search text, page by page.
   r.get('products', (req, { db }) => {
     const { limit, offset } = paging(req.query)
-    const where = [ON_SALE]
+    const where = [LISTED]
     const args: unknown[] = []
     if (req.query.sid !== undefined && req.query.sid !== '') {
       const sid = idOf(req.query.sid)
@@ -209,7 +211,7 @@ export function register(r: Router): void {
 
   r.get('product/hot', (req, { db }) => {
     const { limit, offset } = paging(req.query)
-    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${ON_SALE} AND p.is_hot = 1 ORDER BY p.sales DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
+    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${LISTED} AND p.is_hot = 1 ORDER BY p.sales DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
     return ok(rows)
   })
 
@@ -217,7 +219,7 @@ export function register(r: Router): void {
     const { limit, offset } = paging(req.query)
     const flag = RECOMMEND.get(String(req.query.type ?? ''))
     if (!flag) return fail('参数错误')
-    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${ON_SALE} AND ${flag} ORDER BY p.sort DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
+    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${LISTED} AND ${flag} ORDER BY p.sort DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
     return ok(rows)
   })
 

@@ -123,6 +123,10 @@ export interface ChosenPlace {
 /** Location with address resolution, and a map location chooser. */
 export interface LocationPort {
   getLocation(opts: { type: 'wgs84'; geocode?: boolean }): Promise<Position | { failed: true; reason: string }>
+  /**
+   * Lets the member choose a place, starting near the given position (or the current one);
+   * resolves with its address text and WGS84 coordinates, or canceled.
+   */
   chooseLocation(opts: { latitude?: number; longitude?: number }): Promise<ChosenPlace | { canceled: true }>
 }
 

@@ -41,6 +41,11 @@ function browserPosition(): Promise<{ latitude: number; longitude: number } | { 
   })
 }
 
+function apiBase(): string {
+  const env = import.meta.env as Record<string, string | undefined>
+  return env.VITE_API_BASE || new URL('/api/', location.origin).href
+}
+
 /** The browser's position service, with the address resolved offline from a table of cities. */
 export function createWebLocation(): LocationPort {
   const session = (() => {
@@ -51,7 +56,7 @@ export function createWebLocation(): LocationPort {
     }
   })()
   const fixed = positionOverride(location.search, session)
-  return {
+  const port: LocationPort = {
     async getLocation({ geocode }) {
       const at = fixed ?? (await browserPosition())
       if ('failed' in at) return at
@@ -64,8 +69,16 @@ export function createWebLocation(): LocationPort {
       }
       return position
     },
-    async chooseLocation() {
-      return { canceled: true }
+    async chooseLocation({ latitude, longitude }) {
+      // No map tiles here: the chooser lists places of the sandbox's gazetteer, and loads with the first use.
+      try {
+        const { openPlaceChooser } = await import('./placeChooser/chooser')
+        const start = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
+        return await openPlaceChooser({ ...(start ? { start } : {}), locate: () => port.getLocation({ type: 'wgs84' }), api: apiBase() })
+      } catch {
+        return { canceled: true }
+      }
     },
   }
+  return port
 }

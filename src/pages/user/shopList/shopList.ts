@@ -1,0 +1,144 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../app/context'
+import { guarded } from '../../../app/guard'
+import { bearer, type ServiceReply } from '../../../app/service'
+import { isRecord, textOf } from '../../../app/shape'
+import {
+  appendToGallery,
+  choicesOf,
+  PICK_REFUSED_ABOVE,
+  tickedLabels,
+  tickedValues,
+  toggleChoice,
+  TOO_MANY_PICTURES,
+  type CategoryChoice,
+} from '../../../components/merchant/categoryPicker'
+
+/** The typed rows of the add page. */
+export type ProductText = 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'price' | 'ot_price' | 'postage' | 'stock' | 'cost'
+export type ProductFlag = 'is_show' | 'is_postage'
+
+const PICK = { sizeType: ['original', 'compressed'] as Array<'original' | 'compressed'>, sourceType: ['album', 'camera'] as Array<'album' | 'camera'> }
+
+const urlOf = (reply: ServiceReply<{ url?: string }>): string => textOf(isRecord(reply.data) ? reply.data.url : undefined)
+
+/** Adds a product to the merchant's shop. */
+export function createShopListPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    userId: '0',
+    merchantId: '0',
+    shopList: [] as CategoryChoice[],
+    shopValue: '',
+    conceal: false,
+    cate_id: [] as Array<string | number>,
+    /** What the main-image tile shows; empty shows the upload picture. */
+    avatar: '',
+    img: '',
+    image_array: [] as string[],
+    store_name: '',
+    store_info: '',
+    keyword: '',
+    unit_name: '件',
+    price: '',
+    ot_price: '',
+    postage: '',
+    stock: '',
+    cost: '',
+    sales: 0,
+    is_show: 0 as 0 | 1,
+    is_postage: 0 as 0 | 1,
+  })
+  // After a save the page goes back 2 s later; taps meanwhile would add the product again.
+  let saved = false
+
+  function onUploadRefused(reply: ServiceReply): void {
+    if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.token = ctx.storage.token
+      state.userId = ctx.storage.uid || '0'
+      state.merchantId = ctx.storage.merId || '0'
+      void ctx.service.post('product_cate', {}, bearer(state.token)).then((reply) => {
+        if (reply?.status === 200) state.shopList = choicesOf(reply.data)
+      })
+    },
+    onOpenPicker() {
+      state.conceal = true
+    },
+    /** A tap inside the form's rows closes the picker. */
+    onClosePicker() {
+      state.conceal = false
+    },
+    onToggleCategory(index: number) {
+      if (!toggleChoice(state.shopList, index)) return
+      state.shopValue = tickedLabels(state.shopList)
+      state.cate_id = tickedValues(state.shopList)
+    },
+    onBlur(field: ProductText, value: string) {
+      state[field] = value
+    },
+    onSwitch(field: ProductFlag, on: boolean) {
+      state[field] = on ? 1 : 0
+    },
+    async onMainImage() {
+      const paths = await ctx.upload.pick({ count: 1, ...PICK })
+      await ctx.upload.send(paths.slice(0, 1), { route: 'upload_img', token: state.token, shape: 'single' }, (reply) => {
+        const url = reply.status === 200 ? urlOf(reply) : ''
+        if (url) {
+          state.avatar = url
+          state.img = url
+        } else onUploadRefused(reply)
+      })
+    },
+    async onGallery() {
+      const paths = await ctx.upload.pick({ count: 5, ...PICK })
+      if (paths.length > PICK_REFUSED_ABOVE) {
+        ctx.ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 2000 })
+        return
+      }
+      await ctx.upload.send(paths, { route: 'upload_img', token: state.token, shape: 'gallery' }, (reply) => {
+        const url = reply.status === 200 ? urlOf(reply) : ''
+        if (url) appendToGallery(state.image_array, url)
+      })
+    },
+    onSubmit: guarded(async () => {
+      if (saved) return
+      const reply = await ctx.service.post(
+        'product_save',
+        {
+          user_id: state.userId,
+          mer_id: state.merchantId,
+          cate_id: [...state.cate_id],
+          store_name: state.store_name,
+          store_info: state.store_info,
+          keyword: state.keyword,
+          unit_name: state.unit_name,
+          // Absent until a main image is uploaded.
+          image: state.img || undefined,
+          slider_image: [...state.image_array],
+          price: state.price,
+          ot_price: state.ot_price,
+          postage: state.postage,
+          sales: state.sales,
+          stock: state.stock,
+          cost: state.cost,
+          is_show: state.is_show,
+          is_postage: state.is_postage,
+        },
+        bearer(state.token),
+      )
+      if (!reply) return
+      if (reply.status === 200) {
+        saved = true
+        ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
+        ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 2000)
+      } else if (reply.status === 400) {
+        ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
+      }
+    }),
+  }
+}
