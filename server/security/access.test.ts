@@ -358,6 +358,7 @@ const OWN_ROWS: OwnRow[] = [
   { route: 'commission/center', method: 'GET', give: (b) => void cardWithCommission(b) },
   { route: 'sign/user', method: 'GET', give: (b) => signedToday(b) },
   { route: 'sign/list', method: 'GET', give: (b) => signedToday(b) },
+  { route: 'sign/month', method: 'GET', give: (b) => signedToday(b) },
   {
     route: 'spread/people',
     method: 'POST',
