@@ -13,14 +13,17 @@ export const NOT_YOUR_SHOP = '无权操作该店铺'
 /**
  * The member behind the request and their shop, or a refusal: 410000 without a login,
  * 400 for a member without an open shop. `claimed` are `mer_id` / `user_id` style fields the
- * client sent: each that is present must name this merchant's shop or member.
+ * client sent (the request's own `mer_id` and `user_id` unless given): each that is present
+ * must name this merchant's shop or member, whichever route it is sent to.
  */
 export function requireMerchant(req: Req, app: AppContext, claimed: { mer_id?: unknown; user_id?: unknown } = {}): Merchant {
   const member = requireMember(req, app)
   const merId = app.db.prepare('SELECT id FROM merchants WHERE uid = ? AND status = 1').pluck().get(member.uid) as number | undefined
   if (!merId) throw new Refusal({ status: 400, msg: NOT_A_MERCHANT, data: {} })
   const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-  if (given(claimed.mer_id) && String(claimed.mer_id) !== String(merId)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
-  if (given(claimed.user_id) && String(claimed.user_id) !== String(member.uid)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
+  const merClaim = claimed.mer_id ?? req.fields.mer_id
+  const userClaim = claimed.user_id ?? req.fields.user_id
+  if (given(merClaim) && String(merClaim) !== String(merId)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
+  if (given(userClaim) && String(userClaim) !== String(member.uid)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
   return { ...member, merId }
 }

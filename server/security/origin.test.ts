@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { contentSecurityPolicy } from '../lib/csp.ts'
 import type { ServerConfig } from '../lib/router.ts'
+import { moveCommission } from '../lib/commission.ts'
 import { call, figures, rowsChanged, snapshot } from './probe.ts'
 
 let s: SandboxClient
@@ -55,6 +56,48 @@ describe('Host and Origin', () => {
     const changed = rowsChanged(before, snapshot(s.db))
     fig.rows(changed)
     expect(changed).toBe(0)
+  })
+})
+
+describe('the loopback-only withdrawal review', () => {
+  const own = () => new URL(s.url).host
+  let pending = 0
+  beforeAll(async () => {
+    const uid = s.quickMember('13730000001')
+    moveCommission(s.db, { uid, pm: 1, kind: 'earn', title: '客户佣金', amount: 5000, link: 'origin-earn' })
+    const asked = await s.call('POST', 'wallet/withdraw', { extract_type: 'weixin', weixin: 'wx_origin1', money: '50.00' }, { token: s.tokenFor('13730000001') })
+    expect(asked.status).toBe(200)
+    pending = asked.data.id as number
+  })
+  const list = (headers: Record<string, string>, from?: string) => call(s.url, 'GET', '/api/sandbox/withdraw/list', { headers, ...(from ? { from } : {}) })
+  const review = (headers: Record<string, string>, from?: string) =>
+    call(s.url, 'POST', '/api/sandbox/withdraw/review', { headers, form: { id: String(pending), pass: '1' }, ...(from ? { from } : {}) })
+
+  it.each([
+    { name: 'a page of another site', headers: () => ({ origin: 'https://evil.example' }) },
+    { name: 'a page of an allowed browser origin', headers: () => ({ origin: 'http://dev.example:5173' }) },
+    { name: 'a Host rebound to this machine', headers: () => ({ host: EVIL }) },
+    { name: 'a rebound Host with its own origin', headers: () => ({ host: EVIL, origin: 'http://' + EVIL }) },
+    { name: 'the own Host with a rebound origin', headers: () => ({ host: own(), origin: 'http://' + EVIL }) },
+    // A peer other than the loopback address stands for one on the network.
+    { name: 'another peer address', headers: () => ({}), from: '127.0.0.2' },
+  ])('refuses $name, listing or reviewing, with nothing changed', async ({ headers, from }) => {
+    const before = snapshot(s.db)
+    for (const o of [await list(headers(), from), await review(headers(), from)]) {
+      fig.count(o)
+      expect(o.envelope).toEqual({ status: 400, msg: '仅限本机操作', data: {} })
+    }
+    const changed = rowsChanged(before, snapshot(s.db))
+    fig.rows(changed)
+    expect(changed).toBe(0)
+  })
+
+  it('answers this machine addressed as itself, without an origin or with its own', async () => {
+    const listed = fig.count(await list({ origin: s.url }))
+    expect(listed.envelope?.status).toBe(200)
+    expect(JSON.stringify(listed.envelope?.data)).toContain('"id":' + pending)
+    const reviewed = fig.count(await review({ host: own() }))
+    expect(reviewed.envelope).toMatchObject({ status: 200, msg: '审核完成' })
   })
 })
 

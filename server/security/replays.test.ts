@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { makeAddress, makeProduct, setBalance } from '../../test/support/purchaseFixtures'
 import { signNotification } from '../pay/gateway.ts'
+import { moveCommission } from '../lib/commission.ts'
+import { buyer as shopper, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
 
 let s: SandboxClient
@@ -10,6 +12,8 @@ let seq = 0
 
 beforeAll(async () => {
   s = await freshSandbox({ seed: false })
+  s.db.prepare('INSERT INTO refund_reasons (text, sort) VALUES (?, ?)').run('不想要了', 0)
+  s.db.prepare("INSERT INTO sign_config (position, day, sign_num) VALUES (0, '第一天', 10), (1, '第二天', 15)").run()
 })
 afterAll(() => s.close())
 
@@ -100,5 +104,89 @@ describe('replayed requests change nothing', () => {
       expect(reply.status).toBe(400)
       expect(changed).toBe(0)
     }
+  })
+})
+
+/** An order of a fresh buyer in the merchant's shop, its fee left unpaid; returns its numeric id. */
+async function unpaidShopOrder(m: ReturnType<typeof merchant>): Promise<number> {
+  const b = shopper(s)
+  const add = await s.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: m.merId, productId: m.product.id, uniqueId: '' }, { token: b.token })
+  const key = (await s.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token: b.token })).data.orderKey as string
+  const made = await s.call('POST', 'order/create/' + key, { addressId: b.address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token: b.token })
+  expect(made.status).toBe(200)
+  return s.db.prepare('SELECT id FROM orders WHERE order_id = ?').pluck().get(made.data.result) as number
+}
+const orderIdOf = (no: string) => s.db.prepare('SELECT id FROM orders WHERE order_id = ?').pluck().get(no) as number
+
+describe('replayed requests that move money or goods, once settled, change nothing', () => {
+  it('a refund grant: the barter amount and the fee go back once', async () => {
+    const m = merchant(s)
+    const b = shopper(s)
+    const no = await paidOrder(s, b, [{ productId: m.product.id }])
+    expect((await s.call('POST', 'order/refund/verify', { uni: no, text: '不想要了' }, { token: b.token })).status).toBe(200)
+    const grant = () => s.call('POST', 'updateRefundY', { order_id: orderIdOf(no), user_id: m.uid, refund_price: '50.00' }, { token: m.token })
+    expect(await grant()).toMatchObject({ status: 200, msg: '退款成功' })
+    const { reply, changed } = await replay(grant)
+    expect(reply).toMatchObject({ status: 400, msg: '该订单已退款' })
+    expect(changed).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM fee_refunds WHERE oid = ?').pluck().get(orderIdOf(no))).toBe(1)
+  })
+
+  it('a withdrawal of all the commission, and its review', async () => {
+    const phone = `1372${String(1000000 + ++seq).slice(-7)}`
+    const uid = s.quickMember(phone)
+    const token = s.tokenFor(phone)
+    moveCommission(s.db, { uid, pm: 1, kind: 'earn', title: '客户佣金', amount: 5000, link: 'replay-earn-' + uid })
+    const ask = () => s.call('POST', 'wallet/withdraw', { extract_type: 'alipay', name: '张三', alipay_code: '13800000000', money: '50.00' }, { token })
+    const first = await ask()
+    expect(first).toMatchObject({ status: 200 })
+    const again = await replay(ask)
+    expect(again.reply).toMatchObject({ status: 400, msg: '可提现金额不足' })
+    expect(again.changed).toBe(0)
+
+    const review = () => s.call('POST', 'sandbox/withdraw/review', { id: first.data.id, pass: 0, reason: '信息有误' })
+    expect(await review()).toMatchObject({ status: 200 })
+    const reviewed = await replay(review)
+    expect(reviewed.reply).toMatchObject({ status: 400, msg: '该申请已审核' })
+    expect(reviewed.changed).toBe(0)
+  })
+
+  it('an amount change answers the same the second time', async () => {
+    const m = merchant(s)
+    const id = await unpaidShopOrder(m)
+    const change = () => s.call('POST', 'amount_edit_do', { id, mer_id: m.merId, pay_price: '40.00' }, { token: m.token })
+    expect(await change()).toMatchObject({ status: 200, msg: '修改成功' })
+    const { reply, changed } = await replay(change)
+    expect(reply).toMatchObject({ status: 200, msg: '修改成功' })
+    expect(changed).toBe(0)
+  })
+
+  it('a delivery', async () => {
+    const m = merchant(s)
+    const no = await paidOrder(s, shopper(s), [{ productId: m.product.id }])
+    const send = () => s.call('POST', 'update_delivery', { order_id: orderIdOf(no), type: 1, delivery_name: '顺丰速运', delivery_id: 'SF1234567' }, { token: m.token })
+    expect(await send()).toMatchObject({ status: 200, msg: '发货成功' })
+    const { reply, changed } = await replay(send)
+    expect(reply).toMatchObject({ status: 400, msg: '该订单已发货' })
+    expect(changed).toBe(0)
+  })
+
+  it('an evaluation and a check-in', async () => {
+    const m = merchant(s)
+    const b = shopper(s)
+    const no = await paidOrder(s, b, [{ productId: m.product.id }])
+    await receive(s, b, no)
+    const unique = s.db.prepare('SELECT "unique" FROM order_lines WHERE oid = ?').pluck().get(orderIdOf(no)) as string
+    const evaluate = () => s.call('POST', 'order/comment', { unique, product_score: 5, service_score: 5, comment: '好', pics: [] }, { token: b.token })
+    expect(await evaluate()).toMatchObject({ status: 200 })
+    const evaluated = await replay(evaluate)
+    expect(evaluated.reply).toMatchObject({ status: 400, msg: '该商品已评价' })
+    expect(evaluated.changed).toBe(0)
+
+    const sign = () => s.call('POST', 'sign/integral', {}, { token: b.token })
+    expect(await sign()).toMatchObject({ status: 200 })
+    const signed = await replay(sign)
+    expect(signed.reply).toMatchObject({ status: 400, msg: '今日已签到' })
+    expect(signed.changed).toBe(0)
   })
 })
