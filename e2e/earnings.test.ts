@@ -19,7 +19,8 @@ describe('the promoter earns', () => {
     await waitPath('/pages/user/zhuan/zhuan')
     await j.page.waitForSelector(`${active} .level:has-text("推广达人")`)
     await j.page.waitForFunction(() => Array.from(document.querySelectorAll('.page.active .tool img')).every((i) => (i as HTMLImageElement).complete))
-    expect(await j.page.textContent(`${active} .earned .figure`)).toBe('36.80')
+    // Seven earnings of customers' fees (36.80) and three more that the seeded withdrawals drew on (90.00).
+    expect(await j.page.textContent(`${active} .earned .figure`)).toBe('126.80')
     await j.shot('earnings-centre')
 
     await j.page.click(`${active} .upgrade`)
