@@ -57,6 +57,10 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     error: false,
     /** The first page has arrived (an empty list then means "nothing here"). */
     loaded: false,
+    /** The load-more line's look, derived from `loading` and `finished`. */
+    get loadStatus(): LoadStatus {
+      return this.loading ? 'loading' : this.finished ? 'noMore' : 'more'
+    },
   })
   let load: Load = { count: undefined, waiting: undefined }
 
@@ -128,7 +132,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     },
     /** The load-more line's look. */
     status(): LoadStatus {
-      return state.loading ? 'loading' : state.finished ? 'noMore' : 'more'
+      return state.loadStatus
     },
   }
 }

@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context'
 import { fixed2, sumOf } from '../../app/money'
 import { buildRoute } from '../../app/pageTable'
 import { bearer, type ServiceReply } from '../../app/service'
-import type { HotProduct } from '../../components/goods/HotGoods.vue'
+import { isGoodsCard, type HotProduct } from '../../components/goods/goods'
 
 /** One line of the cart, as "cart/list" sends it; `checked` is the page's own tick mark. */
 export interface CartLine {
