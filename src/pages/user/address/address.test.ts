@@ -45,9 +45,9 @@ describe('address editor', () => {
     { what: 'the default address (as text)', is_default: '1', ticked: true, sent: '1' },
     { what: 'another address', is_default: 0, ticked: false, sent: '0' },
   ])('editing $what shows the box as stored and sends it back, the id last', async ({ is_default, ticked, sent }) => {
-    const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('address/detail/', reply.ok({ ...A, is_default })).on('address/edit', reply.ok({ id: 9 }))
-    openPage(createAddressPage, { id: '8' }, h)
+    const harness = createHarness({ storage: { userToken: 'tok' } })
+    harness.backend.on('address/detail/', reply.ok({ ...A, is_default })).on('address/edit', reply.ok({ id: 9 }))
+    const h = openPage(createAddressPage, { id: '8' }, harness)
     await h.flush()
     expect(h.page.state.isChecked).toBe(ticked)
     h.page.onSave()
