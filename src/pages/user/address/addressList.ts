@@ -17,6 +17,8 @@ export function createAddressListPage(ctx: PageContext) {
     fetch: (page, limit) => ctx.service.get('address/list', { page, limit }, bearer(token)),
     limit: PAGE_SIZE,
     accept: isAddress,
+    // Shown again after the editor: the cards stay until the new first page is in.
+    keep: true,
     onRefused: (reply) => (reply.status === 410000 ? toLogin() : toast(reply.msg)),
   })
 
