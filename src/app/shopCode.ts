@@ -15,9 +15,9 @@ export const isShopCode = (text: string): boolean => SHOP_CODE.test(text)
 /**
  * The merchant-code scan of the home search bar and of the scan page: without a login the
  * login prompt; a merchant code opens its pay page; any other code is refused; a cancelled
- * scan does nothing.
+ * scan does nothing. The pay page itself scans again with `redirectTo`, replacing itself.
  */
-export async function scanShopCode(ctx: PageContext, token: string): Promise<void> {
+export async function scanShopCode(ctx: PageContext, token: string, open: 'navigateTo' | 'redirectTo' = 'navigateTo'): Promise<void> {
   if (!token) {
     void ctx.gate.show(GATE_TEXTS.scan)
     return
@@ -25,6 +25,6 @@ export async function scanShopCode(ctx: PageContext, token: string): Promise<voi
   const r = await ctx.platform.scanner.scanCode({ onlyFromCamera: false })
   if (!('result' in r)) return
   // Encoded, so the code's one free character ("&", "#") cannot add to the route.
-  if (isShopCode(r.result)) ctx.nav.navigateTo(buildRoute('/pages/shops/pay/pay', { shopId: r.result }))
+  if (isShopCode(r.result)) ctx.nav[open](buildRoute('/pages/shops/pay/pay', { shopId: r.result }))
   else ctx.ui.showToast({ title: SCAN_REFUSED, icon: 'none', duration: 3000 })
 }
