@@ -341,3 +341,48 @@ describe('collect, call, share, cart and comments', () => {
     expect(h.nav).toEqual(['switchTab /pages/cart/cart', 'navigateTo /pages/goods/commentDetail/commentDetail?id=5'])
   })
 })
+
+describe('a detail with malformed parts', () => {
+  it('keeps line breaks and styles of the description, adding only the width rule', async () => {
+    const h = await open(detail({}, { description: 'a<br/>b<p style="width:300px;">c</p><img src="x.png" width="600">' }))
+    expect(h.page.state.goodInfo.description).toBe('a<br/>b<p style="width:300px;">c</p><img style="max-width:100%;height:auto" src="x.png" width="600">')
+  })
+
+  it('skips attributes and values it cannot draw, without a throw', async () => {
+    const h = await open(
+      detail({
+        productAttr: [null, 7, { attr_name: '颜色', attr_value: [null, 3, { attr: null }, { attr: '红色' }, { attr: { x: 1 } }] }, { attr_name: '尺码', attr_value: null }],
+        productValue: { 红色: 5, 'L,红色': null },
+        reply: 'no',
+      }, { description: { html: 1 }, slider_image: [null, 's1', 4] }),
+    )
+    expect(h.page.state.stockInfo).toEqual([
+      { attr_name: '颜色', attr_value: [{ attr: '红色' }] },
+      { attr_name: '尺码', attr_value: [] },
+    ])
+    expect(h.page.state.goodInfo).toMatchObject({ description: '', slider_image: ['s1'] })
+    expect(h.page.state.comment).toBeNull()
+    h.page.onChoose(0, 0)
+    expect(h.page.state.spec_info).toBeNull()
+  })
+
+  it.each([{ data: null }, { data: { storeInfo: null } }, { data: 'x' }])('stays empty for a reply of %o', async ({ data }) => {
+    const h = await open(reply.ok(data))
+    expect(h.page.state.goodInfo).toEqual({})
+  })
+
+  it('one "cart/add" until it is answered, whichever of the two popup buttons is tapped', async () => {
+    const h = await open(detail({}, {}))
+    h.backend.on('cart/add', HOLD)
+    void h.page.onAddCart()
+    void h.page.onBuyNow()
+    void h.page.onAddCart()
+    await h.flush()
+    expect(h.backend.to('cart/add')).toHaveLength(1)
+    h.backend.held('cart/add')[0]!.reply(reply.ok({ cartId: 9 }))
+    await h.flush()
+    void h.page.onBuyNow()
+    await h.flush()
+    expect(h.backend.to('cart/add')).toHaveLength(2)
+  })
+})

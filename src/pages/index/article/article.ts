@@ -17,7 +17,7 @@ export interface ArticleRow {
   add_time: string
 }
 
-const isArticleRow = recordWith<ArticleRow>('id', 'title')
+export const isArticleRow = recordWith<ArticleRow>('id', 'title')
 
 /** The news list the notice strip opens: articles by category, page by page. */
 export function createArticlePage(ctx: PageContext) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { bearer, type ServiceReply } from '../../../app/service'
 import { isRecord, recordWith, textOf } from '../../../app/shape'
+import { guarded } from '../../../app/guard'
 
 /** A delivery address as "address/list", "address/detail/" and the order preparation send it. */
 export interface Address {
@@ -107,7 +108,8 @@ export function createAddressPage(ctx: PageContext) {
       state.isChecked = !state.isChecked
       state.is_def = state.isChecked ? '1' : '0'
     },
-    onSave() {
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onSave: guarded(async () => {
       const fields = {
         real_name: state.real_name,
         phone: state.phone,
@@ -117,8 +119,8 @@ export function createAddressPage(ctx: PageContext) {
         post_code: '',
         ...(state.id ? { id: state.id } : {}),
       }
-      void ctx.service.post('address/edit', fields, bearer(state.token)).then(onSaveReply)
-    },
+      onSaveReply(await ctx.service.post('address/edit', fields, bearer(state.token)))
+    }),
     onDetailReply,
     onSaveReply,
   }
