@@ -89,7 +89,7 @@ describe('a buyer pays in the shop', () => {
     expect(await j.page.inputValue(`${active} .money`)).toBe('10')
     // One submission per opening: a second tap sends nothing.
     await j.page.click(`${active} .submit`)
-    await j.page.waitForTimeout(300)
+    await j.settled()
     expect(await j.page.$('.cashier .pay')).toBeNull()
     expect(balance(DEMO.member)).toBe(buyer)
   })
