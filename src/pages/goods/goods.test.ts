@@ -109,13 +109,13 @@ describe('goods detail loading', () => {
 
 describe('specification choice', () => {
   it.each([
-    ['one chip of two', ['红色'], '', null, { min: 0, max: 0 }, 0],
-    ['both chips', ['红色', 'L'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
-    ['the values in the other order', ['L', '红色'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
-    ['another colour after a complete choice', ['红色', 'L', '蓝色'], '["L","蓝色"]', 'u-l-blue', { min: 1, max: 5 }, 1],
-    ['a combination that is not offered', ['蓝色', 'M'], '["M","蓝色"]', null, { min: 0, max: 0 }, 0],
-    ['a sold-out combination', ['红色', 'M'], '["M","红色"]', 'u-m-red', { min: 0, max: 0 }, 0],
-  ])('after tapping %s', async (_n, taps, line, unique, bounds, num) => {
+    { name: 'one chip of two', taps: ['红色'], line: '', unique: null, bounds: { min: 0, max: 0 }, num: 0 },
+    { name: 'both chips', taps: ['红色', 'L'], line: '["L","红色"]', unique: 'u-l-red', bounds: { min: 1, max: 3 }, num: 1 },
+    { name: 'the values in the other order', taps: ['L', '红色'], line: '["L","红色"]', unique: 'u-l-red', bounds: { min: 1, max: 3 }, num: 1 },
+    { name: 'another colour after a complete choice', taps: ['红色', 'L', '蓝色'], line: '["L","蓝色"]', unique: 'u-l-blue', bounds: { min: 1, max: 5 }, num: 1 },
+    { name: 'a combination that is not offered', taps: ['蓝色', 'M'], line: '["M","蓝色"]', unique: null, bounds: { min: 0, max: 0 }, num: 0 },
+    { name: 'a sold-out combination', taps: ['红色', 'M'], line: '["M","红色"]', unique: 'u-m-red', bounds: { min: 0, max: 0 }, num: 0 },
+  ])('after tapping $name', async ({ taps, line, unique, bounds, num }) => {
     const h = await open()
     tap(h.page, ...taps)
     expect(h.page.specLine.value).toBe(line)
@@ -283,12 +283,12 @@ describe('add to cart and buy now', () => {
 
 describe('collect, call, share, cart and comments', () => {
   it.each([
-    ['collects', false, 'collect/add', reply.ok(), [{ title: '已收藏', icon: 'none', duration: 1500 }], [], 2],
-    ['shows a collect refusal', false, 'collect/add', reply.refuse('您已收藏过该商品'), [{ title: '您已收藏过该商品', icon: 'none', duration: 1500 }], [], 1],
-    ['uncollects', true, 'collect/del', reply.ok(), [{ title: '已取消', icon: 'none', duration: 1500 }], [], 2],
-    ['sends a logged-out uncollect to the login page', true, 'collect/del', reply.loginNeeded(), [], ['navigateTo /pages/login/login'], 1],
-    ['shows an uncollect refusal', true, 'collect/del', reply.refuse('您还没有收藏该商品'), [{ title: '您还没有收藏该商品', icon: 'none', duration: 1500 }], [], 1],
-  ])('%s', async (_n, collected, route, answer, toasts, nav, details) => {
+    { name: 'collects', collected: false, route: 'collect/add', answer: reply.ok(), toasts: [{ title: '已收藏', icon: 'none', duration: 1500 }], nav: [], details: 2 },
+    { name: 'shows a collect refusal', collected: false, route: 'collect/add', answer: reply.refuse('您已收藏过该商品'), toasts: [{ title: '您已收藏过该商品', icon: 'none', duration: 1500 }], nav: [], details: 1 },
+    { name: 'uncollects', collected: true, route: 'collect/del', answer: reply.ok(), toasts: [{ title: '已取消', icon: 'none', duration: 1500 }], nav: [], details: 2 },
+    { name: 'sends a logged-out uncollect to the login page', collected: true, route: 'collect/del', answer: reply.loginNeeded(), toasts: [], nav: ['navigateTo /pages/login/login'], details: 1 },
+    { name: 'shows an uncollect refusal', collected: true, route: 'collect/del', answer: reply.refuse('您还没有收藏该商品'), toasts: [{ title: '您还没有收藏该商品', icon: 'none', duration: 1500 }], nav: [], details: 1 },
+  ])('$name', async ({ collected, route, answer, toasts, nav, details }) => {
     const h = await open(detail({}, { userCollect: collected }))
     h.backend.on(route, answer)
     await h.page.onCollect()
