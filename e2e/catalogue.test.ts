@@ -300,12 +300,14 @@ describe('goods detail', () => {
 
   it('collects the product and takes it out again', async () => {
     const phone = '13977770005'
-    await j.sandbox.createMember(phone)
+    const member = await j.sandbox.createMember(phone)
     await j.page.goto(j.sandbox.url + '/')
-    await j.page.evaluate((t) => {
+    // As after a login and a visit of the my page, which stores the member's id.
+    await j.page.evaluate(([t, u]) => {
       localStorage.clear()
-      localStorage.setItem('userToken', t)
-    }, j.sandbox.tokenFor(phone))
+      localStorage.setItem('userToken', t!)
+      localStorage.setItem('uid', u!)
+    }, [j.sandbox.tokenFor(phone), String(member)])
     await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("空气炸锅")`)
     await j.page.click(`${active} .footer .icon-btn:has-text("收藏")`)

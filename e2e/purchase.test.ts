@@ -158,6 +158,11 @@ describe('the cart and the other order pages', () => {
     await j.page.waitForSelector(`${active} .line`)
     await j.page.click(`${active} .line .step[aria-label="增加"]`)
     await j.page.waitForFunction(() => document.querySelector('.page.active .line .qty') && (document.querySelector('.page.active .line .qty') as HTMLInputElement).value === '2')
+    // A quantity change ticks its line, and the tick stays through the reload that follows.
+    await j.settled()
+    expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
+    await j.page.click(`${active} .line .tick-box`)
+    expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(0)')
     await j.page.click(`${active} .line .tick-box`)
     expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
     const price = j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(product('每日坚果')) as number

@@ -5,6 +5,7 @@ import { add, type AmountInput } from '../../app/money'
 import { createPagedList } from '../../app/pagedList'
 import { NONE, bearer, type ServiceReply } from '../../app/service'
 import { recordWith } from '../../app/shape'
+import { latestOnly } from '../../app/latest'
 
 /** A city or district of the region lists. */
 export interface RegionEntry {
@@ -168,11 +169,16 @@ export function createShopsPage(ctx: PageContext) {
     requestRegionIds()
   }
 
+  // The kinds are asked on every show: only the newest reply counts.
+  const kindsReply = latestOnly()
+  const isKind = recordWith<MerchantKind>('id', 'name')
+
   function requestKinds(): void {
-    void ctx.service.get<MerchantKind[]>('user/applys_list', {}, NONE).then((reply) => {
+    void kindsReply(ctx.service.get('user/applys_list', {}, NONE)).then((reply) => {
       if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-      state.type = [ALL_KINDS, ...reply.data.map((k) => k.name)]
-      state.typeList = reply.data
+      const kinds = reply.data.filter(isKind)
+      state.type = [ALL_KINDS, ...kinds.map((k) => k.name)]
+      state.typeList = kinds
     })
   }
 

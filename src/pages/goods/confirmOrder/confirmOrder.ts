@@ -8,6 +8,7 @@ import type { CartLine } from '../../cart/cart'
 import { isAddress, isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
 import { guarded } from '../../../app/guard'
 import { recordWith } from '../../../app/shape'
+import { latestOnly } from '../../../app/latest'
 
 /** An address of the popup; the page marks the chosen row. */
 export interface Address extends BaseAddress {
@@ -82,6 +83,8 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     addressPopup: false,
   })
   const handoff = handoffFor(ctx)
+  // Shown again (back from the address editor) before the list is in: only the newest reply counts.
+  const addressReply = latestOnly()
   const auth = () => bearer(state.token)
   const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
   const toLogin = () => ctx.nav.navigateTo(LOGIN)
@@ -179,7 +182,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
       pickPay(0)
     },
     onShow() {
-      void ctx.service.get('address/list', {}, auth()).then(onAddresses)
+      void addressReply(ctx.service.get('address/list', {}, auth())).then(onAddresses)
     },
     onPickPay: pickPay,
     onMark(text: string) {

@@ -6,6 +6,7 @@ import { isRecord } from '../../../app/shape'
 import { scanShopCode } from '../../../app/shopCode'
 import { bearer, bearerForm, type Fields, type ServiceReply } from '../../../app/service'
 import type { ShopRecord } from '../shopDetail/shopDetail'
+import { latestOnly } from '../../../app/latest'
 
 export const PAY_TEXTS = {
   prompt: '请输入支付的易货币',
@@ -60,8 +61,11 @@ export function createPayPage(ctx: PageContext, query: Query) {
     return undefined
   }
 
+  // Shown again (back from the cashier) before the lookup is in: only the newest reply counts.
+  const merchantReply = latestOnly()
+
   async function load(): Promise<void> {
-    const reply = await ctx.service.get<{ result?: ShopRecord }>('user/getShops', { id: state.shopId }, bearer(state.token))
+    const reply = await merchantReply(ctx.service.get('user/getShops', { id: state.shopId }, bearer(state.token)))
     const result = reply?.status === 200 && isRecord(reply.data) ? reply.data.result : undefined
     if (!isRecord(result)) return
     state.info = result as ShopRecord
