@@ -242,6 +242,21 @@ describe('replies and routes', () => {
     expect(parseRoute(route).query).toEqual({ key: 'C++ & 茶' })
   })
 
+  it('leaves a mistyped page path or parameter to the type check (npm run typecheck fails without these errors)', () => {
+    const h = createHarness()
+    const mistakes = () => {
+      // @ts-expect-error: no page has this path
+      h.ctx.nav.navigateTo('/pages/goods/goodz')
+      // @ts-expect-error: a tab page is switched to, never pushed
+      h.ctx.nav.navigateTo('/pages/cart/cart')
+      // @ts-expect-error: only tab pages are switched to
+      h.ctx.nav.switchTab('/pages/goods/goods')
+      // @ts-expect-error: the goods page takes `goodId`, not `id`
+      buildRoute('/pages/goods/goods', { id: 1 })
+    }
+    expect(typeof mistakes).toBe('function')
+  })
+
   it('shows the no-reply toast once for failures close together', () => {
     let now = 0
     const shown: string[] = []
