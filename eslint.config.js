@@ -22,15 +22,35 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
-      'no-console': ['error', { allow: ['debug', 'error', 'warn', 'log'] }],
+      'no-console': ['error', { allow: ['error'] }],
     },
   },
   {
     // Only the browser layer and the views may touch the browser.
-    files: ['src/app/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['src/app/main.ts', 'src/app/runtime/history.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'location', 'sessionStorage'],
     },
+  },
+  {
+    // Page models are plain TypeScript: no views, no widgets.
+    files: ['src/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['*.vue'], message: 'A page model imports no view; move shared types to a .ts module.' },
+            { group: ['vant', 'vant/*'], message: 'A page model imports no widget library.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Command-line tools print to the terminal.
+    files: ['server/main.ts', 'scripts/**'],
+    rules: { 'no-console': 'off' },
   },
 )

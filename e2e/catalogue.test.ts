@@ -38,6 +38,14 @@ const activePath = () => j.page.evaluate(() => document.querySelector('.page.act
 const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
 const product = (name: string) => j.sandbox.db.prepare('SELECT id FROM products WHERE store_name LIKE ? ORDER BY id LIMIT 1').pluck().get(`%${name}%`) as number
 
+/** The home tab of a fresh visitor (nothing stored), with its blocks drawn. */
+async function homeLoggedOut(): Promise<void> {
+  await j.page.goto(j.sandbox.url + '/')
+  await j.page.evaluate(() => localStorage.clear())
+  await j.page.goto(j.sandbox.url + '/')
+  await j.page.waitForSelector('.my-menu .entry')
+}
+
 describe('home page', () => {
   it('draws all nine kinds of block from the configuration and shows the located city', async () => {
     await j.page.goto(j.sandbox.url + '/')
@@ -52,12 +60,13 @@ describe('home page', () => {
     await j.page.waitForFunction(() => document.querySelector('.my-search .city-name')?.textContent === '杭州市')
     expect(await j.page.evaluate(() => localStorage.getItem('city'))).toBe('杭州市')
     expect(await j.page.$('.van-dialog')).toBeNull()
-    await j.page.waitForTimeout(600)
+    await j.settled()
     await j.shot('catalogue-home')
     expect(j.errors).toEqual([])
   })
 
   it('asks a logged-out member to log in before scanning', async () => {
+    await homeLoggedOut()
     await j.page.click('.my-search .scan')
     await j.page.waitForSelector('.van-dialog .van-dialog__message')
     expect(await j.page.textContent('.van-dialog .van-dialog__message')).toBe('您还没有登录哟~请先登录')
@@ -84,6 +93,7 @@ describe('home page', () => {
   })
 
   it('opens a menu category as a goods list with its sub-categories, and a product from it', async () => {
+    await homeLoggedOut()
     await j.page.click('.my-menu .entry:has-text("食品生鲜")')
     await waitPath('/pages/goods/newGoodList/newGoodList')
     await j.page.waitForSelector(`${active} .goods-card`)
@@ -100,6 +110,7 @@ describe('home page', () => {
   })
 
   it('shows the scarcity text for the empty child of category 44', async () => {
+    await homeLoggedOut()
     await j.page.click('.my-menu .entry:has-text("紧俏专区")').catch(async () => {
       // The entry may sit on the second page of the menu.
       await j.page.goto(j.sandbox.url + '/pages/goods/newGoodList/newGoodList?cateId=44')
@@ -135,7 +146,7 @@ describe('scanning a collection code', () => {
     await j.shot('catalogue-scan-refused')
     await j.page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
     await scanPicture('12')
-    await j.page.waitForTimeout(300)
+    await j.settled()
     expect(await j.page.$('.van-toast:visible')).toBeNull()
     await j.page.evaluate(() => localStorage.clear())
   })
@@ -188,7 +199,7 @@ describe('category tab, search and goods lists', () => {
     const names = await j.page.$$eval(`${active} .goods-card .name`, (els) => els.map((e) => e.textContent))
     expect(names.some((n) => n?.includes('降噪'))).toBe(true)
     await j.page.click(`${active} .sort:has-text("价格")`)
-    await j.page.waitForTimeout(400)
+    await j.settled()
     const prices = await j.page.$$eval(`${active} .goods-card .price b`, (els) => els.map((e) => Number(e.textContent)))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     await j.shot('catalogue-goods-list')
@@ -225,7 +236,7 @@ describe('goods detail', () => {
   it('chooses a specification of two attributes and shows its price and stock bound', async () => {
     await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
     await j.page.waitForSelector(`${active} .comment-box`)
-    await j.page.waitForTimeout(500)
+    await j.settled()
     await j.shot('catalogue-goods-detail')
     await j.page.click(`${active} .footer .add`)
     await j.page.waitForSelector(`${active} .spec-popup .chip`)
@@ -246,6 +257,12 @@ describe('goods detail', () => {
   })
 
   it('refuses a logged-out member with the login dialog', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.evaluate(() => localStorage.clear())
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
+    await j.page.click(`${active} .footer .add`)
+    await j.page.click(`${active} .spec-popup .chip:has-text("奶白")`)
+    await j.page.click(`${active} .spec-popup .chip:has-text("5.5L")`)
     await j.page.click(`${active} .spec-popup .add`)
     await j.page.waitForSelector('.van-dialog .van-dialog__message')
     expect(await j.page.textContent('.van-dialog .van-dialog__message')).toBe('您还未登录哦~点击确定去登录')
@@ -282,9 +299,20 @@ describe('goods detail', () => {
   })
 
   it('collects the product and takes it out again', async () => {
+    const phone = '13977770005'
+    const member = await j.sandbox.createMember(phone)
+    await j.page.goto(j.sandbox.url + '/')
+    // As after a login and a visit of the my page, which stores the member's id.
+    await j.page.evaluate(([t, u]) => {
+      localStorage.clear()
+      localStorage.setItem('userToken', t!)
+      localStorage.setItem('uid', u!)
+    }, [j.sandbox.tokenFor(phone), String(member)])
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
+    await j.page.waitForSelector(`${active} .goods-info .name:has-text("空气炸锅")`)
     await j.page.click(`${active} .footer .icon-btn:has-text("收藏")`)
     await j.page.waitForSelector(`${active} .footer .icon-btn:has-text("取消收藏")`)
-    const uid = j.sandbox.db.prepare("SELECT uid FROM users WHERE phone = '13977770001'").pluck().get()
+    const uid = j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(phone)
     const count = () => j.sandbox.db.prepare('SELECT COUNT(*) FROM collections WHERE uid = ? AND product_id = ?').pluck().get(uid, fryer())
     expect(count()).toBe(1)
     await j.page.click(`${active} .footer .icon-btn:has-text("取消收藏")`)

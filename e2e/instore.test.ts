@@ -87,9 +87,13 @@ describe('a buyer pays in the shop', () => {
     await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
     await waitPath('/pages/shops/pay/pay')
     expect(await j.page.inputValue(`${active} .money`)).toBe('10')
-    // One submission per opening: a second tap sends nothing.
+    // One submission per opening: the page says how to pay again instead of offering a dead button.
+    await j.page.waitForSelector(`${active} .retry:has-text("请重新扫描商家收款码")`)
+    expect(await j.page.textContent(`${active} .submit`)).toBe('重新扫码')
+    await j.settled()
+    await j.shot('instore-retry')
     await j.page.click(`${active} .submit`)
-    await j.page.waitForTimeout(300)
+    await j.page.waitForSelector('.lh-scan')
     expect(await j.page.$('.cashier .pay')).toBeNull()
     expect(balance(DEMO.member)).toBe(buyer)
   })

@@ -38,6 +38,16 @@ async function buyNow(name: string, chip: string): Promise<void> {
   await j.page.waitForFunction(() => (document.querySelector('.page.active .footer .sum b')?.textContent ?? '') !== '')
 }
 
+/** An order of the member left unpaid: its fee payment cancelled in the cashier. */
+async function unpaidOrder(): Promise<void> {
+  await buyNow('无糖苏打气泡水', '青柠')
+  await j.page.click(`${active} .footer .submit`)
+  await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
+  await j.page.click('.cashier .close')
+  await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
+  await waitPath('/pages/user/orderList/orderDetail')
+}
+
 describe('the typical purchase', () => {
   it('buys now with a specification, applies the first coupon and the default address', async () => {
     await loginInBrowser(j, DEMO.member, '/pages/index/index')
@@ -54,16 +64,19 @@ describe('the typical purchase', () => {
     await j.page.click(`${active} .address`)
     await j.page.waitForSelector(`${active} .sheet .addr.on`)
     expect(await j.page.$$eval(`${active} .sheet .addr`, (els) => els.length)).toBe(2)
-    await j.page.waitForTimeout(400)
+    await j.settled()
     await j.shot('purchase-address-popup')
     await j.page.click(`${active} .sheet .addr.on`)
     await j.page.waitForSelector(`${active} .sheet`, { state: 'hidden' })
     await j.page.fill(`${active} textarea`, '工作日送达')
-    await j.page.waitForTimeout(300)
+    await j.settled()
     await j.shot('purchase-confirm')
   })
 
   it('pays the fee in the sandbox cashier and lands on the order detail awaiting shipment', async () => {
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
+    await buyNow('西湖龙井', '250g')
+    await j.page.fill(`${active} textarea`, '工作日送达')
     const before = money()
     await j.page.click(`${active} .footer .submit`)
     await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
@@ -75,7 +88,7 @@ describe('the typical purchase', () => {
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await waitPath('/pages/user/orderList/orderDetail')
-    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待发货")`)
     expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
     await j.shot('purchase-paid-dialog')
     await j.page.click('.van-dialog__confirm')
@@ -86,7 +99,7 @@ describe('the typical purchase', () => {
     expect(newest()).toMatchObject({ order_id: order.order_id, status: 1, paid: 1 })
     // The goods' barter amount moved from the balance onto the frozen amount.
     expect(money()).toEqual({ now_money: before.now_money - order.pay_price, order_frozen: before.order_frozen + order.pay_price })
-    await j.page.waitForTimeout(300)
+    await j.settled()
     await j.shot('purchase-detail-paid')
     expect(j.errors).toEqual([])
   })
@@ -94,22 +107,20 @@ describe('the typical purchase', () => {
 
 describe('a second run: the payment cancelled, then paid from the order list', () => {
   it('cancels in the cashier: "支付失败!" over the new order, still awaiting payment', async () => {
-    await buyNow('无糖苏打气泡水', '青柠')
-    await j.page.click(`${active} .footer .submit`)
-    await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
-    await j.page.click('.cashier .close')
-    await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
-    await waitPath('/pages/user/orderList/orderDetail')
-    await j.page.waitForSelector(`${active} .status .title:has-text("待付款")`)
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
+    await unpaidOrder()
+    await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待付款")`)
     await j.page.click('.van-dialog__confirm')
     await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
-    await j.page.waitForTimeout(400)
+    await j.settled()
     expect(newest()).toMatchObject({ status: 0, paid: 0 })
     expect(await j.page.textContent(`${active} .footer`)).toContain('立即付款')
     await j.shot('purchase-detail-unpaid')
   })
 
   it('pays the order from the list and opens its detail', async () => {
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
+    if (newest().paid !== 0) await unpaidOrder()
     const order = newest()
     await j.page.goto(j.sandbox.url + '/pages/user/orderList/orderList')
     await j.page.waitForSelector(`${active} .card[data-order="${order.order_id}"]`)
@@ -121,7 +132,7 @@ describe('a second run: the payment cancelled, then paid from the order list', (
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await waitPath('/pages/user/orderList/orderDetail')
-    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待发货")`)
     expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
     await j.page.click('.van-dialog__confirm')
     expect(newest()).toMatchObject({ order_id: order.order_id, status: 1, paid: 1 })
@@ -134,6 +145,8 @@ describe('a second run: the payment cancelled, then paid from the order list', (
 
 describe('the cart and the other order pages', () => {
   it('adds to the cart, ticks lines and orders them from the cart tab', async () => {
+    j.sandbox.db.prepare('UPDATE cart_lines SET is_del = 1 WHERE uid = ? AND order_id IS NULL').run(uid)
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
     await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${product('每日坚果')}`)
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("每日坚果")`)
     await j.page.click(`${active} .footer .add`)
@@ -145,6 +158,11 @@ describe('the cart and the other order pages', () => {
     await j.page.waitForSelector(`${active} .line`)
     await j.page.click(`${active} .line .step[aria-label="增加"]`)
     await j.page.waitForFunction(() => document.querySelector('.page.active .line .qty') && (document.querySelector('.page.active .line .qty') as HTMLInputElement).value === '2')
+    // A quantity change ticks its line, and the tick stays through the reload that follows.
+    await j.settled()
+    expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
+    await j.page.click(`${active} .line .tick-box`)
+    expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(0)')
     await j.page.click(`${active} .line .tick-box`)
     expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
     const price = j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(product('每日坚果')) as number
@@ -158,22 +176,32 @@ describe('the cart and the other order pages', () => {
     await waitPath('/pages/cart/cart')
   })
 
-  it('shows the empty cart with hot goods to a member with no lines', async () => {
+  it('deletes every line after asking, and shows the empty cart with hot goods', async () => {
+    const token = await loginInBrowser(j, DEMO.member, '/pages/index/index')
+    const nuts = product('每日坚果')
+    const merId = j.sandbox.db.prepare('SELECT mer_id FROM products WHERE id = ?').pluck().get(nuts)
+    expect(await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 0, mer_id: merId, productId: nuts, uniqueId: '' }, { token })).toMatchObject({ status: 200 })
+    await j.page.click('.tab-bar .tab:has-text("购物车")')
+    await waitPath('/pages/cart/cart')
+    await j.page.waitForSelector(`${active} .line`)
     await j.page.click(`${active} .bar .manage`)
     await j.page.click(`${active} .footer .all .tick-box`)
     await j.page.click(`${active} .footer .ghost.red`)
+    await j.page.waitForSelector('.van-dialog__message:has-text("确定要删除选中的商品吗？")')
+    await j.page.click('.van-dialog__confirm')
     await j.page.waitForSelector('.van-toast:has-text("删除成功")')
     await j.page.waitForSelector(`${active} .cart-empty`)
     await j.page.waitForSelector(`${active} .hot-goods .card`)
-    await j.page.waitForTimeout(300)
+    await j.settled()
     await j.shot('purchase-cart-empty')
   })
 
   it('follows a delivered order on the logistics page and confirms receipt', async () => {
+    await loginInBrowser(j, DEMO.member, '/pages/index/index')
     const delivered = j.sandbox.db.prepare("SELECT order_id FROM orders WHERE uid = ? AND status = 2 AND delivery_type = 1 AND is_cancel = 0 LIMIT 1").pluck().get(uid) as string
     await j.page.goto(`${j.sandbox.url}/pages/user/orderList/orderDetail?order_id=${delivered}`)
-    await j.page.waitForSelector(`${active} .status .title:has-text("待收货")`)
-    await j.page.waitForTimeout(300)
+    await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待收货")`)
+    await j.settled()
     await j.shot('purchase-detail-shipped')
     await j.page.click(`${active} .footer button:has-text("查看物流")`)
     await waitPath('/pages/user/orderList/logistic')
@@ -184,7 +212,7 @@ describe('the cart and the other order pages', () => {
     await waitPath('/pages/user/orderList/orderDetail')
     await j.page.click(`${active} .footer button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
-    await j.page.waitForSelector(`${active} .status .title:has-text("待评价")`)
+    await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待评价")`)
     expect(j.sandbox.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(delivered)).toBe(3)
     expect(j.errors).toEqual([])
   })

@@ -33,7 +33,29 @@ describe('app shell', () => {
     await j.shot('shell-home')
   })
 
+  it('opened on a tab address, still starts the home page behind it, so the version check runs', async () => {
+    const phone = await j.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      locale: 'zh-CN',
+      userAgent: 'Mozilla/5.0 (Linux; Android 12; HUAWEI NOH-AN00) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+    })
+    const page = await phone.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(j.sandbox.url + '/pages/cart/cart')
+    await page.waitForSelector('.van-dialog .van-dialog__message:has-text("有新的版本是否更新~")')
+    expect(await page.evaluate(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path'))).toBe('/pages/cart/cart')
+    expect(asked).toContain('/api/getpageconfig')
+    await page.click('.van-dialog .van-dialog__cancel')
+    await page.click('.tab-bar .tab:has-text("首页")')
+    await page.waitForSelector('.page.active .my-menu .entry')
+    await phone.close()
+  })
+
   it('switches between the five tabs, keeping the address bar on the shown tab', async () => {
+    await j.page.goto(j.sandbox.url + '/')
+    await j.page.waitForSelector('.tab-bar')
     for (const [label, path] of [...TABS.slice(1), TABS[0]]) {
       await j.page.click(`.tab-bar .tab:has-text("${label}")`)
       await j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
@@ -86,8 +108,7 @@ describe('app shell', () => {
     expect(await page.$$('.page.pushed')).toHaveLength(0)
     // The cart is now the root of the app's history: back leaves the app instead of reopening the product.
     await page.goBack()
-    await page.waitForTimeout(300)
-    expect(page.url()).not.toContain('/pages/goods/goods')
+    await expect.poll(() => page.url()).not.toContain('/pages/goods/goods')
     await page.close()
   })
 
@@ -121,7 +142,7 @@ describe('app shell', () => {
     await j.page.waitForSelector('.page.active .agreement img')
     await j.page.click('#evil').catch(() => undefined)
     await j.page.click('.page.active .agreement .title b')
-    await j.page.waitForTimeout(500)
+    await j.settled()
     expect(await j.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
     const html = await j.page.$eval('.page.active .agreement', (e) => e.innerHTML)
     expect(html).not.toMatch(/<script|onerror|onload|onclick|onbegin|javascript:|<iframe|<form|<input/i)

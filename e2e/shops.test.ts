@@ -38,6 +38,12 @@ async function openTabAs(token: string): Promise<void> {
   await waitForPath('/pages/shops/shops')
 }
 
+/** The circle tab of a logged-in member with its first list shown: each journey step starts here. */
+async function openAsMember(): Promise<void> {
+  await openTabAs(j.sandbox.tokenFor('13800000001'))
+  await j.page.waitForSelector(`${active} .shop`)
+}
+
 describe('merchant circle journey', () => {
   it('lists the merchants around the phone, nearest first, with kind, turnover and distance', async () => {
     await openTabAs(j.sandbox.tokenFor('13800000001'))
@@ -56,6 +62,7 @@ describe('merchant circle journey', () => {
   })
 
   it('narrows the list to a chosen kind', async () => {
+    await openAsMember()
     await j.page.click(`${active} .filter.kind`)
     await j.shot('shops-kind-sheet')
     await pickInSheet('餐饮美食')
@@ -67,12 +74,13 @@ describe('merchant circle journey', () => {
   })
 
   it('moves to another city and district, and says so when a district has no merchant', async () => {
+    await openAsMember()
     await j.page.click(`${active} .filter.city`)
     await pickInSheet('宁波市')
     await j.page.waitForFunction(() => document.querySelector('.page.active .filter.city .label')?.textContent === '宁波市')
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop').length === 3)
     // The district keeps its earlier name until one is picked; the list is the whole city.
-    expect(await selectors()).toEqual(['宁波市', '西湖区', '全部'])
+    expect(await selectors()).toEqual(['宁波市', '西湖区', '类别'])
     // Nearest first from the centre of 宁波市.
     expect(await rows()).toEqual(['鼓楼茶话', '天一广场甬帮菜馆', '东部新城便利店'])
 
@@ -90,6 +98,10 @@ describe('merchant circle journey', () => {
   })
 
   it('goes back to the phone’s area on a tap of the tab', async () => {
+    await openAsMember()
+    await j.page.click(`${active} .filter.city`)
+    await pickInSheet('宁波市')
+    await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop').length === 3)
     await j.page.click('.tab-bar .tab:has-text("商家圈")')
     await j.page.waitForFunction(() => document.querySelector('.page.active .filter.city .label')?.textContent === '杭州市')
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop').length > 1)
@@ -97,6 +109,7 @@ describe('merchant circle journey', () => {
   })
 
   it('opens a merchant: card, address, products; asks before calling; a product opens its goods page', async () => {
+    await openAsMember()
     await j.page.locator(`${active} .shop`, { hasText: '禾家优选' }).click()
     await waitForPath('/pages/shops/shopDetail/shopDetail')
     expect(new URL(j.page.url()).search).toBe('?id=1')
@@ -121,7 +134,7 @@ describe('merchant circle journey', () => {
 
     await j.page.click(`${active} .picture`)
     await j.page.waitForSelector('.van-image-preview', { state: 'visible' })
-    await j.page.waitForTimeout(400)
+    await j.settled()
     await j.shot('shops-picture-preview')
     // A tap on the preview closes it.
     await j.page.locator('.van-image-preview').tap({ position: { x: 180, y: 120 } })
@@ -140,7 +153,7 @@ describe('merchant circle journey', () => {
     await openTabAs('')
     await j.page.waitForSelector('.van-toast:has-text("您未登录,商家圈暂无显示")')
     await j.page.waitForFunction(() => document.querySelector('.page.active .filter.city .label')?.textContent === '杭州市')
-    await j.page.waitForTimeout(500)
+    await j.settled({ toast: true })
     expect(await j.page.$$(`${active} .shop`)).toHaveLength(0)
     expect(await j.page.textContent(`${active} .tiele`)).toBe('您未登录,商家圈暂无显示')
     await j.shot('shops-logged-out')

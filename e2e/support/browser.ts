@@ -27,12 +27,30 @@ export interface Journey {
   errors: string[]
   /** Saves a screenshot under e2e/shots/ and returns its path. */
   shot(name: string): Promise<string>
+  /**
+   * Waits until what the member sees has come to rest: no request of the page on its way,
+   * no transition or finite animation running, the pictures on screen loaded, and no toast
+   * (unless `toast: true`, for a shot of the toast itself).
+   */
+  settled(opts?: { toast?: boolean }): Promise<void>
   close(): Promise<void>
 }
 
 // CLIENT_DIR lets parallel work build into its own folder.
 const clientDir = resolve(process.env.CLIENT_DIR ?? 'dist')
 const shotsDir = resolve('e2e/shots')
+
+/** Runs in the page: nothing moves, the pictures on screen are in, and no toast shows (unless kept). */
+function atRest(keepToast: boolean): boolean {
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+  const onScreen = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+  }
+  const loading = [...document.images].some((img) => !img.complete && onScreen(img))
+  const toast = !keepToast && [...document.querySelectorAll('.van-toast')].some(onScreen)
+  return !moving && !loading && !toast
+}
 
 /** A sandbox serving the built client, and a phone-sized Chromium page on it. */
 export async function startJourney(): Promise<Journey> {
@@ -57,6 +75,10 @@ export async function startJourney(): Promise<Journey> {
     if (m.type() === 'error') errors.push(m.text())
   })
   page.on('pageerror', (e) => errors.push(String(e)))
+  const inFlight = new Set<unknown>()
+  page.on('request', (r) => inFlight.add(r))
+  page.on('requestfinished', (r) => inFlight.delete(r))
+  page.on('requestfailed', (r) => inFlight.delete(r))
   mkdirSync(shotsDir, { recursive: true })
   return {
     sandbox,
@@ -68,6 +90,16 @@ export async function startJourney(): Promise<Journey> {
       const file = join(shotsDir, name + '.png')
       await page.screenshot({ path: file })
       return file
+    },
+    async settled(opts = {}) {
+      const deadline = Date.now() + 15000
+      // Two quiet looks in a row, so a reply that starts the next request is waited for too.
+      for (let quiet = 0; quiet < 2; ) {
+        if (Date.now() > deadline) throw new Error(`the page did not settle: ${inFlight.size} requests on their way`)
+        await page.waitForFunction(atRest, opts.toast ?? false, { polling: 50, timeout: 15000 })
+        quiet = inFlight.size === 0 ? quiet + 1 : 0
+        await new Promise((r) => setTimeout(r, 50))
+      }
     },
     async close() {
       await browser.close()

@@ -69,6 +69,22 @@ describe('paged list', () => {
     expect(list.state.finished).toBe(true)
   })
 
+  it('keep: the shown items stay until the first page of the new load replaces them; a refused one leaves them', async () => {
+    const { h, list } = listOver({ keep: true })
+    h.backend.on('rows', reply.ok(rows(1, 3)))
+    await list.loadMore()
+    h.backend.on('rows', HOLD)
+    void list.reload()
+    expect(list.state.list.map((r) => r.id)).toEqual([1, 2, 3])
+    h.backend.held('rows')[0]!.reply(reply.refuse('x'))
+    await h.flush()
+    expect(list.state).toMatchObject({ error: true, loaded: true })
+    expect(list.state.list.map((r) => r.id)).toEqual([1, 2, 3])
+    h.backend.on('rows', reply.ok(rows(7, 1)))
+    await list.loadMore()
+    expect(list.state.list.map((r) => r.id)).toEqual([7])
+  })
+
   it('skips malformed items and shows the rest, without a throw', async () => {
     const { h, list } = listOver()
     h.backend.on('rows', reply.ok([null, 7, 'x', { id: 1, name: 'a' }, { id: null, name: 'b' }, { id: 2, name: { x: 1 } }, { id: 3, name: 'c' }]))
@@ -206,6 +222,18 @@ describe('latest reply wins', () => {
     await h.flush()
     expect(seen).toEqual(['new'])
   })
+
+  it('drop() drops every reply still on its way', async () => {
+    const h = createHarness()
+    h.backend.on('user', HOLD)
+    const latest = latestOnly()
+    let seen = 0
+    void latest(h.ctx.service.get('user', {}, FORM)).then(() => seen++)
+    latest.drop()
+    h.backend.held('user')[0]!.reply(reply.ok({}))
+    await h.flush()
+    expect(seen).toBe(0)
+  })
 })
 
 describe('replies and routes', () => {
@@ -220,6 +248,21 @@ describe('replies and routes', () => {
     expect(parseRoute('/pages/goods/goodsList/goodsList?key=a+b%2Bc&type=%E0%A4').query).toEqual({ key: 'a+b+c', type: '%E0%A4' })
     const route = buildRoute('/pages/goods/goodsList/goodsList', { key: 'C++ & 茶' })
     expect(parseRoute(route).query).toEqual({ key: 'C++ & 茶' })
+  })
+
+  it('leaves a mistyped page path or parameter to the type check (npm run typecheck fails without these errors)', () => {
+    const h = createHarness()
+    const mistakes = () => {
+      // @ts-expect-error: no page has this path
+      h.ctx.nav.navigateTo('/pages/goods/goodz')
+      // @ts-expect-error: a tab page is switched to, never pushed
+      h.ctx.nav.navigateTo('/pages/cart/cart')
+      // @ts-expect-error: only tab pages are switched to
+      h.ctx.nav.switchTab('/pages/goods/goods')
+      // @ts-expect-error: the goods page takes `goodId`, not `id`
+      buildRoute('/pages/goods/goods', { id: 1 })
+    }
+    expect(typeof mistakes).toBe('function')
   })
 
   it('shows the no-reply toast once for failures close together', () => {

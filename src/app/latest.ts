@@ -5,13 +5,21 @@
  *
  *   const profile = latestOnly()
  *   const r = await profile(ctx.service.get('user', {}, bearer(token)))
+ *
+ * `profile.drop()` drops every reply still on its way (a show that sends nothing,
+ * such as one without a login).
  */
 export function latestOnly() {
   let newest = 0
-  return function latest<R>(request: Promise<R>): Promise<R> {
+  function latest<R>(request: Promise<R>): Promise<R> {
     const mine = ++newest
     return request.then((reply) => (mine === newest ? reply : new Promise<R>(() => {})))
   }
+  return Object.assign(latest, {
+    drop(): void {
+      newest += 1
+    },
+  })
 }
 
 export type Latest = ReturnType<typeof latestOnly>

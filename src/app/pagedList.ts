@@ -26,6 +26,12 @@ export interface PagedListOptions<T> {
   accept?: (item: unknown) => item is T
   /** A reply whose status is not 200 (a 410000, a 400); the list stays where it was. */
   onRefused?: (reply: ServiceReply) => void
+  /**
+   * A reset keeps the items on screen until the first page of the new load replaces them,
+   * so a page that reloads on show does not blink empty, and a refused or failed first
+   * page leaves the earlier items as they were.
+   */
+  keep?: boolean
 }
 
 /** One load of the list: the pages and the count that belong together. */
@@ -57,8 +63,14 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     error: false,
     /** The first page has arrived (an empty list then means "nothing here"). */
     loaded: false,
+    /** The load-more line's look, derived from `loading` and `finished`. */
+    get loadStatus(): LoadStatus {
+      return this.loading ? 'loading' : this.finished ? 'noMore' : 'more'
+    },
   })
   let load: Load = { count: undefined, waiting: undefined }
+  /** The items shown belong to an earlier load and go when the first page arrives (`keep`). */
+  let stale = false
 
   function decide(l: Load, received: number): void {
     // An empty page ends a list whatever count was claimed, or each reach of the bottom would ask again.
@@ -84,7 +96,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
       return
     }
     const received = raw.length
-    ;(state.list as T[]).push(...(opts.accept ? raw.filter(opts.accept) : (raw as T[])))
+    const items = opts.accept ? raw.filter(opts.accept) : (raw as T[])
+    const list = state as { list: T[] }
+    if (stale) list.list = items
+    else list.list.push(...items)
+    stale = false
     state.loaded = true
     if (end === 'count' && l.count === undefined) l.waiting = received
     else decide(l, received)
@@ -93,12 +109,16 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
   /** Empties the list and starts a new load; replies of the old one are dropped. */
   function reset(): void {
     load = { count: undefined, waiting: undefined }
-    state.list = []
+    if (opts.keep && state.list.length > 0) stale = true
+    else {
+      stale = false
+      state.list = []
+      state.loaded = false
+    }
     state.page = 1
     state.loading = false
     state.finished = false
     state.error = false
-    state.loaded = false
   }
 
   return {
@@ -129,7 +149,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     },
     /** The load-more line's look. */
     status(): LoadStatus {
-      return state.loading ? 'loading' : state.finished ? 'noMore' : 'more'
+      return state.loadStatus
     },
   }
 }

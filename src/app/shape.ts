@@ -35,6 +35,6 @@ export const isId = (v: unknown): v is string | number => (typeof v === 'string'
  * A guard for records whose named fields are texts or numbers (what a row draws):
  * `const isRow = recordWith<Row>('id', 'store_name')`.
  */
-export function recordWith<T extends Rec>(...fields: string[]): (v: unknown) => v is T {
+export function recordWith<T extends object>(...fields: string[]): (v: unknown) => v is T {
   return (v): v is T => isRecord(v) && fields.every((f) => typeof v[f] === 'string' || (typeof v[f] === 'number' && Number.isFinite(v[f])))
 }

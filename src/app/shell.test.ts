@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReadonly } from 'vue'
 import { createFakePlatform } from '../../test/support/fakePlatform'
 import { createHarness } from '../../test/support/pageHarness'
 import { AppStore } from './appStore'
@@ -32,8 +33,8 @@ describe('AppStore', () => {
     expect(store.orderTab).toBe(0)
     store.commit('orderTab', 3)
     expect(store.orderTab).toBe(3)
-    expect(() => ((store.state as { orderTab: number }).orderTab = 1)).not.toThrow()
-    expect(store.orderTab).toBe(3)
+    // The state handed out is read-only, so a page cannot change it past the named change.
+    expect(isReadonly(store.state)).toBe(true)
   })
 })
 

@@ -73,6 +73,8 @@ export function contextFor(app: AppServices, nav: NavPort): PageContext & { disp
     timers,
     appTimers: app.appTimers,
     platform: app.platform,
+    // The pages' debug lines: the one console output outside errors.
+    // eslint-disable-next-line no-console
     log: (...args) => console.debug('[lanheji]', ...args),
     dispose: () => timers.clearAll(),
   }

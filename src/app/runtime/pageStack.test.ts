@@ -147,6 +147,17 @@ describe('page stack', () => {
     expect(paths()).toEqual(expected)
   })
 
+  it('opened on another tab’s address, creates the home tab first, loaded but not shown until switched to', async () => {
+    const { stack, events, act, paths } = setup()
+    await act(() => stack.start('/pages/cart/cart'))
+    expect(paths()).toEqual(['/pages/cart/cart'])
+    expect([...stack.tabs.keys()]).toEqual(['/pages/index/index', '/pages/cart/cart'])
+    expect(events.filter((e) => e.includes('index'))).toEqual(['load index {}'])
+    await act(() => stack.switchTab('/pages/index/index'))
+    expect(events.at(-1)).toBe('show index')
+    expect(events.filter((e) => e === 'load index {}')).toHaveLength(1)
+  })
+
   it('a page loaded while covered gets its show only when it becomes the top', async () => {
     const { stack, events, act } = setup()
     await act(() => stack.start('/pages/goods/goods?goodId=3'))

@@ -45,11 +45,17 @@ export class PageStack {
     return this.pushed[this.pushed.length - 1] ?? this.tabs.get(this.current.tab)
   }
 
-  /** Shows the first tab, then pushes `url` when it names a pushed page (an opened address). */
+  /**
+   * Shows the first tab, then pushes `url` when it names a pushed page (an opened address).
+   * The home tab is always created first, as on a phone: opened on another tab's address,
+   * it loads behind that tab (its start-up work, the version check, runs) and shows later.
+   */
   start(url?: string): void {
     const target = url ? parseRoute(url) : undefined
     const entry = target && findPage(target.path)
-    const first = entry?.kind === 'tab' && this.opts.hasView(entry.path) ? entry.path : TABS[0]!.path
+    const home = TABS[0]!.path
+    const first = entry?.kind === 'tab' && this.opts.hasView(entry.path) ? entry.path : home
+    if (first !== home && !this.tabs.has(home)) this.tabs.set(home, this.create(findPage(home)!, home, {}))
     this.showTab(first)
     this.opts.onHistory?.({ op: 'replace', url: first })
     if (url && entry?.kind === 'page') this.navigateTo(url)

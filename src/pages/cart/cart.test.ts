@@ -116,19 +116,28 @@ describe('quantities', () => {
     }
   })
 
-  it('reloads after a change, clearing every tick mark and the total', async () => {
+  it('reloads after a change and keeps the ticked lines ticked, the selection and the total with them', async () => {
     const h = await open()
     h.backend.on('cart/num', reply.ok())
     h.page.onToggleLine(2)
     h.page.onPlus(h.page.state.list[0]!)
     expect(h.page.total.value).toBe('34.50')
+    expect(h.page.state.confirmData).toEqual(['1', '2'])
     await h.flush()
     expect(h.backend.to('cart/list')).toHaveLength(2)
+    expect(ticks(h.page)).toEqual([true, true, false])
+    // The reload brings the backend's quantity (2 again here), and the total follows it.
+    expect(h.page.total.value).toBe('24.00')
+    expect(h.page.state.confirmData).toEqual(['1', '2'])
+  })
+
+  it('a show unticks every line, as the member starts over', async () => {
+    const h = await open()
+    h.page.onToggleAll()
+    h.page.onShow()
+    await h.flush()
     expect(ticks(h.page)).toEqual([false, false, false])
-    expect(h.page.total.value).toBe('0.00')
-    // The selection goes with the tick marks, so "立即下单" never orders lines the member no longer sees ticked.
-    expect(h.page.state.confirmData).toEqual([])
-    expect(h.page.state.checkboxAll).toBe(false)
+    expect(h.page.state).toMatchObject({ confirmData: [], checkboxAll: false })
   })
 
   it.each([
@@ -197,7 +206,8 @@ describe('edit mode', () => {
     await h.page.onCollect()
     expect(h.backend.last('collect/all')!.json).toEqual({ id: [101, 103], category: 'gift' })
     expect(h.fake.toasts.at(-1)!.title).toBe('收藏成功')
-    expect(h.page.state.confirmData).toEqual([])
+    // What looks ticked is what "全选(n)" counts and what "删除" acts on.
+    expect(h.page.state.confirmData).toEqual(['1', '3'])
     expect(ticks(h.page)).toEqual([true, false, true])
     expect(h.page.state.isEdit).toBe(true)
   })
@@ -210,18 +220,23 @@ describe('edit mode', () => {
     expect(h.fake.toasts).toEqual([])
   })
 
-  it('deletes the selection, even an empty one, then reloads and empties it', async () => {
+  it('asks before deleting the selection, then reloads and empties it; nothing ticked asks for a choice', async () => {
     const h = await open()
     h.backend.on('cart/del', reply.ok())
-    h.page.onDelete()
-    expect(h.backend.last('cart/del')!.json).toEqual({ ids: [] })
+    await h.page.onDelete()
+    expect(h.fake.toasts.at(-1)!.title).toBe('请选择产品')
     h.page.onToggleLine(2)
-    h.page.onDelete()
+    h.fake.answers.dialog = false
+    await h.page.onDelete()
+    expect(h.fake.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定要删除选中的商品吗？', showCancel: true })
+    expect(h.backend.to('cart/del')).toEqual([])
+    h.fake.answers.dialog = true
+    await h.page.onDelete()
     expect(h.backend.last('cart/del')!.json).toEqual({ ids: ['2'] })
     await h.flush()
     expect(h.fake.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'none', duration: 1500 })
     expect(h.page.state.confirmData).toEqual([])
-    expect(h.backend.to('cart/list')).toHaveLength(3)
+    expect(h.backend.to('cart/list')).toHaveLength(2)
   })
 
   it('clears exactly the invalid lines, whatever is ticked', async () => {
@@ -240,5 +255,35 @@ describe('edit mode', () => {
     expect(h.page.state).toMatchObject({ isEdit: true, isShow: true, confirmData: ['1'] })
     h.page.onToggleEdit()
     expect(ticks(h.page)).toEqual([true, false, false])
+  })
+})
+
+describe('the cart of whoever is logged in', () => {
+  it('shows the empty cart after a logout, not the previous member’s lines', async () => {
+    const h = await open()
+    expect(h.page.state.list).toHaveLength(3)
+    h.fake.store.clear()
+    h.page.onShow()
+    await h.flush()
+    expect(h.page.state).toMatchObject({ list: [], invalid: [], confirmData: [] })
+    expect(h.backend.to('cart/list')).toHaveLength(1)
+  })
+
+  it('drops a late reply of an earlier show', async () => {
+    const h = await open()
+    h.backend.on('cart/list', HOLD)
+    h.page.onShow()
+    h.page.onShow()
+    const [older, newer] = h.backend.held('cart/list')
+    newer!.reply(reply.ok({ valid: [line(5, 1, 1)], invalid: [] }))
+    older!.reply(reply.ok({ valid: LINES, invalid: [] }))
+    await h.flush()
+    expect(h.page.state.list.map((l) => l.id)).toEqual([5])
+  })
+
+  it('skips lines it cannot draw and shows the rest', async () => {
+    const h = await open([null, 7, { id: 4 }, line(1, 2, '10.5'), { ...line(6, 1, 1), productInfo: null }] as unknown as CartLine[], [null] as unknown as CartLine[])
+    expect(h.page.state.list.map((l) => l.id)).toEqual([1])
+    expect(h.page.state.invalid).toEqual([])
   })
 })

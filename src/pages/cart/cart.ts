@@ -2,8 +2,10 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { fixed2, sumOf } from '../../app/money'
 import { buildRoute } from '../../app/pageTable'
+import { latestOnly } from '../../app/latest'
 import { bearer, type ServiceReply } from '../../app/service'
-import type { HotProduct } from '../../components/goods/HotGoods.vue'
+import { arrayOf, isId, isRecord, numberOf } from '../../app/shape'
+import { isGoodsCard, type HotProduct } from '../../components/goods/goods'
 
 /** One line of the cart, as "cart/list" sends it; `checked` is the page's own tick mark. */
 export interface CartLine {
@@ -21,7 +23,17 @@ export interface CartLine {
 export const CART_TEXTS = {
   pickFirst: '请选择产品',
   deleted: '删除成功',
+  deleteAsk: '确定要删除选中的商品吗？',
 } as const
+
+/** A line the cart can draw and act on; anything else in the reply is skipped. */
+export function isCartLine(v: unknown): v is CartLine {
+  return isRecord(v) && isId(v.id) && isRecord(v.productInfo) && numberOf(v.cart_num) !== undefined
+}
+
+/** The stepper's buttons: minus while more than one, plus while below the stock. */
+export const canMinus = (line: Pick<CartLine, 'cart_num'>): boolean => line.cart_num > 1
+export const canPlus = (line: Pick<CartLine, 'cart_num' | 'trueStock'>): boolean => line.cart_num < Number(line.trueStock)
 
 const LOGIN = '/pages/login/login'
 const CONFIRM = '/pages/goods/confirmOrder/confirmOrder'
@@ -56,26 +68,47 @@ export function createCartPage(ctx: PageContext) {
   const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
   const auth = () => bearer(state.token)
 
-  function loadLines(): void {
-    void ctx.service.get<{ valid?: CartLine[]; invalid?: CartLine[] }>('cart/list', {}, auth()).then((r) => {
-      if (r?.status !== 200) return
-      state.invalid = Array.isArray(r.data?.invalid) ? r.data.invalid : []
-      state.list = (Array.isArray(r.data?.valid) ? r.data.valid : []).map((l) => ({ ...l, checked: false }))
-      // Every tick mark goes with a reload, the select-all box and the selection too, so nothing unseen is ordered.
-      state.confirmData = []
-      state.checkboxAll = false
-    })
+  const linesReply = latestOnly()
+  const hotReply = latestOnly()
+
+  /** The selection follows the tick marks: the ticked lines' ids, in list order. */
+  function selectTicked(): void {
+    state.confirmData = state.list.filter((l) => l.checked).map((l) => String(l.id))
+  }
+
+  /**
+   * Loads the lines. A show starts unticked, so nothing unseen is ordered; a reload after a
+   * quantity change keeps the ticks of the lines that are still there.
+   */
+  async function loadLines(keepTicks: boolean): Promise<void> {
+    const r = await linesReply(ctx.service.get('cart/list', {}, auth()))
+    if (r?.status !== 200) return
+    const data = isRecord(r.data) ? r.data : {}
+    const ticked = new Set(keepTicks ? state.confirmData : [])
+    state.invalid = arrayOf(data.invalid, isCartLine)
+    state.list = arrayOf(data.valid, isCartLine).map((l) => ({ ...l, cart_num: numberOf(l.cart_num)!, checked: ticked.has(String(l.id)) }))
+    selectTicked()
+    if (!keepTicks) state.checkboxAll = false
   }
 
   function loadHot(): void {
-    void ctx.service.get<HotProduct[]>('product/hot', { page: state.page, limit: state.limit }, auth()).then((r) => {
-      if (r?.status === 200 && Array.isArray(r.data)) state.hot = r.data
+    void hotReply(ctx.service.get('product/hot', { page: state.page, limit: state.limit }, auth())).then((r) => {
+      if (r?.status === 200 && Array.isArray(r.data)) state.hot = arrayOf(r.data, isGoodsCard)
     })
+  }
+
+  /** Logged out: the cart of nobody, so the previous member's lines never show. */
+  function empty(): void {
+    linesReply.drop()
+    state.list = []
+    state.invalid = []
+    state.confirmData = []
+    state.checkboxAll = false
   }
 
   function onNumReply(r: ServiceReply | undefined): void {
     if (!r) return
-    if (r.status === 200) loadLines()
+    if (r.status === 200) void loadLines(true)
     else if (r.status === 410000) ctx.nav.navigateTo(LOGIN)
     else toast(r.msg)
   }
@@ -85,16 +118,19 @@ export function createCartPage(ctx: PageContext) {
   function afterDelete(r: ServiceReply | undefined): void {
     if (r?.status !== 200) return
     toast(CART_TEXTS.deleted)
-    loadLines()
     state.confirmData = []
+    void loadLines(false)
   }
 
   return {
     state,
     total,
+    canMinus,
+    canPlus,
     onShow() {
       state.token = ctx.storage.token
-      if (state.token) loadLines()
+      if (state.token) void loadLines(false)
+      else empty()
       loadHot()
     },
     /** A line's tick box was tapped: the selection becomes every ticked line, in list order. */
@@ -110,15 +146,17 @@ export function createCartPage(ctx: PageContext) {
       if (state.checkboxAll) state.confirmData = state.list.map((l) => String(l.id))
     },
     onMinus(line: CartLine) {
-      if (!(line.cart_num > 1)) return
+      if (!canMinus(line)) return
       line.cart_num -= 1
       line.checked = true
+      selectTicked()
       void sendNum(line, line.cart_num)
     },
     onPlus(line: CartLine) {
-      if (!(line.cart_num < Number(line.trueStock))) return
+      if (!canPlus(line)) return
       line.cart_num += 1
       line.checked = true
+      selectTicked()
       void sendNum(line, line.cart_num)
     },
     /** A typed quantity goes to the backend as typed; the backend decides. */
@@ -149,11 +187,15 @@ export function createCartPage(ctx: PageContext) {
       const ticked = state.list.filter((l) => l.checked)
       const r = await ctx.service.post('collect/all', { id: ticked.map((l) => l.product_id), category: ticked.at(-1)?.type ?? '' }, auth())
       if (r?.status !== 200) return
+      // The lines stay in the cart and stay ticked, so the selection stays with them.
       toast(r.msg)
-      state.confirmData = []
     },
-    onDelete() {
-      void ctx.service.post('cart/del', { ids: [...state.confirmData] }, auth()).then(afterDelete)
+    async onDelete() {
+      if (state.confirmData.length === 0) return toast(CART_TEXTS.pickFirst)
+      const ids = [...state.confirmData]
+      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CART_TEXTS.deleteAsk, showCancel: true })
+      if (!confirm) return
+      afterDelete(await ctx.service.post('cart/del', { ids }, auth()))
     },
     onClearInvalid() {
       void ctx.service.post('cart/del', { ids: state.invalid.map((l) => l.id) }, auth()).then(afterDelete)

@@ -109,13 +109,13 @@ describe('goods detail loading', () => {
 
 describe('specification choice', () => {
   it.each([
-    ['one chip of two', ['红色'], '', null, { min: 0, max: 0 }, 0],
-    ['both chips', ['红色', 'L'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
-    ['the values in the other order', ['L', '红色'], '["L","红色"]', 'u-l-red', { min: 1, max: 3 }, 1],
-    ['another colour after a complete choice', ['红色', 'L', '蓝色'], '["L","蓝色"]', 'u-l-blue', { min: 1, max: 5 }, 1],
-    ['a combination that is not offered', ['蓝色', 'M'], '["M","蓝色"]', null, { min: 0, max: 0 }, 0],
-    ['a sold-out combination', ['红色', 'M'], '["M","红色"]', 'u-m-red', { min: 0, max: 0 }, 0],
-  ])('after tapping %s', async (_n, taps, line, unique, bounds, num) => {
+    { name: 'one chip of two', taps: ['红色'], line: '', unique: null, bounds: { min: 0, max: 0 }, num: 0 },
+    { name: 'both chips', taps: ['红色', 'L'], line: '["L","红色"]', unique: 'u-l-red', bounds: { min: 1, max: 3 }, num: 1 },
+    { name: 'the values in the other order', taps: ['L', '红色'], line: '["L","红色"]', unique: 'u-l-red', bounds: { min: 1, max: 3 }, num: 1 },
+    { name: 'another colour after a complete choice', taps: ['红色', 'L', '蓝色'], line: '["L","蓝色"]', unique: 'u-l-blue', bounds: { min: 1, max: 5 }, num: 1 },
+    { name: 'a combination that is not offered', taps: ['蓝色', 'M'], line: '["M","蓝色"]', unique: null, bounds: { min: 0, max: 0 }, num: 0 },
+    { name: 'a sold-out combination', taps: ['红色', 'M'], line: '["M","红色"]', unique: 'u-m-red', bounds: { min: 0, max: 0 }, num: 0 },
+  ])('after tapping $name', async ({ taps, line, unique, bounds, num }) => {
     const h = await open()
     tap(h.page, ...taps)
     expect(h.page.specLine.value).toBe(line)
@@ -283,12 +283,12 @@ describe('add to cart and buy now', () => {
 
 describe('collect, call, share, cart and comments', () => {
   it.each([
-    ['collects', false, 'collect/add', reply.ok(), [{ title: '已收藏', icon: 'none', duration: 1500 }], [], 2],
-    ['shows a collect refusal', false, 'collect/add', reply.refuse('您已收藏过该商品'), [{ title: '您已收藏过该商品', icon: 'none', duration: 1500 }], [], 1],
-    ['uncollects', true, 'collect/del', reply.ok(), [{ title: '已取消', icon: 'none', duration: 1500 }], [], 2],
-    ['sends a logged-out uncollect to the login page', true, 'collect/del', reply.loginNeeded(), [], ['navigateTo /pages/login/login'], 1],
-    ['shows an uncollect refusal', true, 'collect/del', reply.refuse('您还没有收藏该商品'), [{ title: '您还没有收藏该商品', icon: 'none', duration: 1500 }], [], 1],
-  ])('%s', async (_n, collected, route, answer, toasts, nav, details) => {
+    { name: 'collects', collected: false, route: 'collect/add', answer: reply.ok(), toasts: [{ title: '已收藏', icon: 'none', duration: 1500 }], nav: [], details: 2 },
+    { name: 'shows a collect refusal', collected: false, route: 'collect/add', answer: reply.refuse('您已收藏过该商品'), toasts: [{ title: '您已收藏过该商品', icon: 'none', duration: 1500 }], nav: [], details: 1 },
+    { name: 'uncollects', collected: true, route: 'collect/del', answer: reply.ok(), toasts: [{ title: '已取消', icon: 'none', duration: 1500 }], nav: [], details: 2 },
+    { name: 'sends a logged-out uncollect to the login page', collected: true, route: 'collect/del', answer: reply.loginNeeded(), toasts: [], nav: ['navigateTo /pages/login/login'], details: 1 },
+    { name: 'shows an uncollect refusal', collected: true, route: 'collect/del', answer: reply.refuse('您还没有收藏该商品'), toasts: [{ title: '您还没有收藏该商品', icon: 'none', duration: 1500 }], nav: [], details: 1 },
+  ])('$name', async ({ collected, route, answer, toasts, nav, details }) => {
     const h = await open(detail({}, { userCollect: collected }))
     h.backend.on(route, answer)
     await h.page.onCollect()
@@ -339,5 +339,50 @@ describe('collect, call, share, cart and comments', () => {
     h.page.onCart()
     h.page.onComments()
     expect(h.nav).toEqual(['switchTab /pages/cart/cart', 'navigateTo /pages/goods/commentDetail/commentDetail?id=5'])
+  })
+})
+
+describe('a detail with malformed parts', () => {
+  it('keeps line breaks and styles of the description, adding only the width rule', async () => {
+    const h = await open(detail({}, { description: 'a<br/>b<p style="width:300px;">c</p><img src="x.png" width="600">' }))
+    expect(h.page.state.goodInfo.description).toBe('a<br/>b<p style="width:300px;">c</p><img style="max-width:100%;height:auto" src="x.png" width="600">')
+  })
+
+  it('skips attributes and values it cannot draw, without a throw', async () => {
+    const h = await open(
+      detail({
+        productAttr: [null, 7, { attr_name: '颜色', attr_value: [null, 3, { attr: null }, { attr: '红色' }, { attr: { x: 1 } }] }, { attr_name: '尺码', attr_value: null }],
+        productValue: { 红色: 5, 'L,红色': null },
+        reply: 'no',
+      }, { description: { html: 1 }, slider_image: [null, 's1', 4] }),
+    )
+    expect(h.page.state.stockInfo).toEqual([
+      { attr_name: '颜色', attr_value: [{ attr: '红色' }] },
+      { attr_name: '尺码', attr_value: [] },
+    ])
+    expect(h.page.state.goodInfo).toMatchObject({ description: '', slider_image: ['s1'] })
+    expect(h.page.state.comment).toBeNull()
+    h.page.onChoose(0, 0)
+    expect(h.page.state.spec_info).toBeNull()
+  })
+
+  it.each([{ data: null }, { data: { storeInfo: null } }, { data: 'x' }])('stays empty for a reply of %o', async ({ data }) => {
+    const h = await open(reply.ok(data))
+    expect(h.page.state.goodInfo).toEqual({})
+  })
+
+  it('one "cart/add" until it is answered, whichever of the two popup buttons is tapped', async () => {
+    const h = await open(detail({}, {}))
+    h.backend.on('cart/add', HOLD)
+    void h.page.onAddCart()
+    void h.page.onBuyNow()
+    void h.page.onAddCart()
+    await h.flush()
+    expect(h.backend.to('cart/add')).toHaveLength(1)
+    h.backend.held('cart/add')[0]!.reply(reply.ok({ cartId: 9 }))
+    await h.flush()
+    void h.page.onBuyNow()
+    await h.flush()
+    expect(h.backend.to('cart/add')).toHaveLength(2)
   })
 })

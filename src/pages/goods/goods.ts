@@ -2,7 +2,9 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/context'
 import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute } from '../../app/pageTable'
+import { guarded } from '../../app/guard'
 import { bearer, NONE, type Fields, type ServiceReply } from '../../app/service'
+import { isRecord, textOf, textsOf } from '../../app/shape'
 
 export interface AttrValue {
   attr: string
@@ -85,6 +87,17 @@ export function wholeStars(star: unknown): number {
   return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
 }
 
+/** The attributes of a reply: what is no record is skipped, and so is a value without a text. */
+export function attributesOf(v: unknown): ProductAttr[] {
+  if (!Array.isArray(v)) return []
+  return v.filter(isRecord).map((a) => ({
+    attr_name: textOf(a.attr_name),
+    attr_value: (Array.isArray(a.attr_value) ? a.attr_value : [])
+      .filter((x): x is Record<string, unknown> => isRecord(x) && textOf(x.attr) !== '')
+      .map((x) => ({ attr: textOf(x.attr) })),
+  }))
+}
+
 type SpecInfo = Combination | Record<string, never> | null
 
 /** The goods detail: one product, its specification choice, cart, buy now, collection and sharing. */
@@ -145,15 +158,16 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
   const specLine = computed(() => (state.select_spec === '' ? '' : JSON.stringify(state.select_spec)))
 
   function onDetail(r: ServiceReply<DetailReply> | undefined): void {
-    if (r?.status !== 200 || !r.data?.storeInfo) return
+    if (r?.status !== 200 || !isRecord(r.data) || !isRecord(r.data.storeInfo)) return
     const d = r.data
-    state.goodInfo = { ...d.storeInfo, description: widthRule(String(d.storeInfo.description ?? '')) }
+    // The description keeps its own markup (line breaks included); only the width rule is added.
+    state.goodInfo = { ...d.storeInfo, slider_image: textsOf(d.storeInfo.slider_image), description: widthRule(textOf(d.storeInfo.description)) }
     state.mer_id = d.mer_id
     state.replyCount = d.replyCount
     state.replyChance = d.replyChance
-    state.compose = d.productValue && typeof d.productValue === 'object' ? d.productValue : {}
-    state.comment = d.reply ? ({ ...d.reply, star: wholeStars(d.reply.star), pics: Array.isArray(d.reply.pics) ? d.reply.pics : [] } as CommentRecord) : null
-    state.stockInfo = Array.isArray(d.productAttr) ? d.productAttr : []
+    state.compose = isRecord(d.productValue) ? d.productValue : {}
+    state.comment = isRecord(d.reply) ? ({ ...d.reply, star: wholeStars(d.reply.star), pics: Array.isArray(d.reply.pics) ? d.reply.pics : [] } as CommentRecord) : null
+    state.stockInfo = attributesOf(d.productAttr)
     state.choose_attr = state.stockInfo.map(() => '')
   }
 
@@ -207,6 +221,8 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     return fields
   }
 
+  const popupButton = guarded((action: () => Promise<void>) => action())
+
   return {
     state,
     stepper,
@@ -233,14 +249,16 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
       state.choose_attr[i] = value.attr
       if (state.choose_attr.every((slot) => slot !== '')) state.select_spec = [...state.choose_attr].sort()
       const key = state.select_spec === '' ? undefined : state.select_spec.join(',')
-      state.spec_info = key !== undefined && Object.hasOwn(state.compose, key) ? state.compose[key]! : null
+      const combination: unknown = key !== undefined && Object.hasOwn(state.compose, key) ? state.compose[key] : undefined
+      state.spec_info = isRecord(combination) ? (combination as Combination) : null
       fitNum()
     },
     onNum(value: number | string) {
       const n = Math.trunc(Number(value))
       state.num = Number.isFinite(n) && n >= 0 ? n : state.num
     },
-    async onAddCart() {
+    /** "加入购物车" and "立即购买" share one guard: one "cart/add" until it is answered. */
+    onAddCart: () => popupButton(async () => {
       const fields = mayOrder(0)
       if (!fields) return
       const r = await ctx.service.post('cart/add', fields, bearer(state.token))
@@ -255,8 +273,8 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
       } else {
         void ctx.gate.show(GATE_TEXTS.goods)
       }
-    },
-    async onBuyNow() {
+    }),
+    onBuyNow: () => popupButton(async () => {
       const fields = mayOrder(1)
       if (!fields) return
       const r = await ctx.service.post<{ cartId?: number | string }>('cart/add', fields, bearer(state.token))
@@ -270,7 +288,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
       } else {
         void ctx.gate.show(GATE_TEXTS.goods)
       }
-    },
+    }),
     /** "收藏" or, for a collected product, "取消收藏". */
     async onCollect() {
       const fields = { category: 'product', id: state.goodId }

@@ -85,3 +85,46 @@ describe('home page', () => {
     expect(h.nav.at(-1)).toBe('navigateTo /pages/goods/goods?goodId=3')
   })
 })
+
+describe('a configuration with malformed parts', () => {
+  it('skips what cannot be drawn and keeps the rest in order, without a throw', async () => {
+    const h = createHarness()
+    const good = { id: 1, image: 'a.png', store_name: '好物', price: '9.90' }
+    h.backend.on(
+      'getpageconfig',
+      config([
+        null,
+        3,
+        'banner',
+        { widget_code: null },
+        { widget_code: 'banner', params: null },
+        { widget_code: 'roll', params: { list: [null, { info: '上新啦' }, { info: { text: 'x' } }, 'plain'] } },
+        { widget_code: 'first', params: { list: [null, 5, { id: 2 }, good, { ...good, id: 3, price: { v: 1 } }] } },
+        { widget_code: 'bast', params: { bastInfo: { x: 1 }, list: null } },
+        { widget_code: 'blank', params: { height: 'tall', backgroundColor: 7 } },
+        { widget_code: 'unknown' },
+      ]),
+    )
+    const opened = openPage(createHomePage, {}, h)
+    await h.flush()
+    const blocks = opened.page.state.pageData
+    expect(blocks.map((b) => b.widget_code)).toEqual(['banner', 'roll', 'first', 'bast', 'blank', 'unknown'])
+    expect(blocks[0]!.params).toEqual({ list: [] })
+    expect(blocks[1]!.params.list).toEqual([{ info: '上新啦' }])
+    expect(blocks[2]!.params.list.map((g: { id: number; price: string }) => [g.id, g.price])).toEqual([
+      [1, '9.90'],
+      [3, ''],
+    ])
+    expect(blocks[3]!.params).toEqual({ bastInfo: '', list: [] })
+    expect(blocks[4]!.params).toEqual({ height: 0, backgroundColor: '7' })
+    expect(blocks[5]!.params).toEqual({})
+  })
+
+  it.each([{ data: null }, { data: { result: null } }, { data: { result: { items: 'x' } } }, { data: [] }])('ignores a reply of %o', async ({ data }) => {
+    const h = createHarness()
+    h.backend.on('getpageconfig', reply.ok(data))
+    const opened = openPage(createHomePage, {}, h)
+    await h.flush()
+    expect(opened.page.state.pageData).toEqual([])
+  })
+})

@@ -4,15 +4,10 @@ import type { PageContext } from '../../app/context'
 import { FORM } from '../../app/service'
 import { checkVersion } from '../../app/versionCheck'
 
-/** One configured block of the home page. */
-export interface HomeBlock {
-  widget_code: string
-  params: Record<string, any>
-}
+import { isRecord } from '../../app/shape'
+import { homeBlocksOf, type HomeBlock } from './homeBlocks'
 
-interface PageConfig {
-  result?: { items?: HomeBlock[] }
-}
+export type { HomeBlock } from './homeBlocks'
 
 /** The home tab: the backend's block configuration, loaded once per page life. */
 export function createHomePage(ctx: PageContext) {
@@ -23,17 +18,17 @@ export function createHomePage(ctx: PageContext) {
     version: ctx.settings.version,
   })
 
-  function onConfig(reply: Awaited<ReturnType<typeof ctx.service.get<PageConfig>>>): void {
-    if (reply?.status !== 200) return
-    const items = reply.data?.result?.items
-    if (Array.isArray(items)) state.pageData = items
+  function onConfig(reply: Awaited<ReturnType<typeof ctx.service.get>>): void {
+    if (reply?.status !== 200 || !isRecord(reply.data) || !isRecord(reply.data.result)) return
+    const items = reply.data.result.items
+    if (Array.isArray(items)) state.pageData = homeBlocksOf(items)
   }
 
   return {
     state,
     onLoad() {
       state.city = ctx.storage.city
-      void ctx.service.get<PageConfig>('getpageconfig', { page_code: 'mobile_home', city: state.city }, FORM).then(onConfig)
+      void ctx.service.get('getpageconfig', { page_code: 'mobile_home', city: state.city }, FORM).then(onConfig)
       void checkVersion(ctx, state.version)
       ctx.nav.startPullDownRefresh()
     },

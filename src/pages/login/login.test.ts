@@ -47,12 +47,15 @@ describe('login page', () => {
     expect(h.nav).toEqual(['switchTab /pages/user/user'])
   })
 
-  it('a refusal shows its message and keeps the inputs; two taps send two calls', async () => {
+  it('a refusal shows its message and keeps the inputs; a tap after the answer sends again', async () => {
     const h = open()
     h.backend.on('login', reply.refuse('账号或密码错误'))
     Object.assign(h.page.state, { mobile: '13800000001', pwd: 'bad' })
-    h.page.onLogin()
-    h.page.onLogin()
+    void h.page.onLogin()
+    void h.page.onLogin()
+    await h.flush()
+    expect(h.backend.to('login')).toHaveLength(1)
+    void h.page.onLogin()
     await h.flush()
     expect(h.backend.to('login')).toHaveLength(2)
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['账号或密码错误', '账号或密码错误'])

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import { FORM, type ServiceReply } from '../../app/service'
 import { mobileProblem } from './checks'
 import { currentCountdown, startCountdown, storedSeconds, type Countdown } from './countdown'
+import { guarded } from '../../app/guard'
 
 export const maxMobile = 11
 /** The seconds of one countdown. */
@@ -96,14 +97,15 @@ export function createRegisterPage(ctx: PageContext) {
         void ctx.service.post('register/verify', { phone: state.mobile, type: 'register' }, FORM).then(onVerifyReply)
       }, 1000)
     },
-    onRegister() {
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onRegister: guarded(async () => {
       const problem = mobileProblem(state.mobile)
       if (problem) return toast(problem)
       if (!state.code) return toast('请输入短信验证码')
       if (!state.pwd) return toast('请输入登录密码')
       if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
-      void ctx.service.post('register', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM).then(onRegisterReply)
-    },
+      onRegisterReply(await ctx.service.post('register', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM))
+    }),
     onRegAgreement() {
       ctx.nav.navigateTo('/pages/user/regContact/regContact')
     },

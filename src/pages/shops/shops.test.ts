@@ -402,10 +402,13 @@ describe('merchant circle: the three sheets', () => {
 
 describe('merchant circle: figures of a row', () => {
   it.each([
-    [{ turnover: 120, virtual_turnover: 30 }, 150],
-    [{ turnover: '120.00', virtual_turnover: '30.00' }, 150],
-    [{ turnover: '0.10', virtual_turnover: '0.20' }, 0.3],
-    [{ turnover: '28650.50', virtual_turnover: '5000.00' }, 33650.5],
+    [{ turnover: 120, virtual_turnover: 30 }, '150'],
+    [{ turnover: '120.00', virtual_turnover: '30.00' }, '150'],
+    [{ turnover: '0.10', virtual_turnover: '0.20' }, '0.3'],
+    [{ turnover: '28650.50', virtual_turnover: '5000.00' }, '33650.5'],
+    [{ turnover: '0.005', virtual_turnover: '0.001' }, '0.006'],
+    [{ turnover: '12345678901234.01', virtual_turnover: '0.02' }, '12345678901234.03'],
+    [{ turnover: null, virtual_turnover: '8' }, '8'],
   ])('turnover %o shows %s', (shopFigures, shown) => {
     expect(turnoverOf(shopFigures)).toBe(shown)
   })

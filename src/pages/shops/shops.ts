@@ -1,7 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { buildRoute } from '../../app/pageTable'
+import { add, type AmountInput } from '../../app/money'
+import { createPagedList } from '../../app/pagedList'
 import { NONE, bearer, type ServiceReply } from '../../app/service'
+import { recordWith } from '../../app/shape'
+import { latestOnly } from '../../app/latest'
 
 /** A city or district of the region lists. */
 export interface RegionEntry {
@@ -33,10 +37,13 @@ export const NOT_LOGGED_IN = '您未登录,商家圈暂无显示'
 export const ALL_KINDS = '全部'
 export const KIND_LABEL = '类别'
 
-/** Turnover shown: the two amounts added as numbers (kept to two decimals so no float noise shows). */
-export function turnoverOf(shop: Pick<ShopEntry, 'turnover' | 'virtual_turnover'>): number {
-  return Math.round((Number(shop.turnover) + Number(shop.virtual_turnover)) * 100) / 100
+/** Turnover shown: the two amounts added exactly (0.10 and 0.20 make 0.3); what is no amount counts 0. */
+export function turnoverOf(shop: { turnover: unknown; virtual_turnover: unknown }): string {
+  return add(shop.turnover as AmountInput, shop.virtual_turnover as AmountInput).toString()
 }
+
+/** A merchant row the page can draw and open. */
+const isShopEntry = recordWith<ShopEntry>('id', 'shop_name')
 
 /** Distance shown: whole kilometres, rounded down; empty when the backend gave none. */
 export function distanceOf(shop: Pick<ShopEntry, 'juli'>): string {
@@ -67,14 +74,46 @@ export function createShopsPage(ctx: PageContext) {
     typeList: [] as MerchantKind[],
     typeId: '' as number | string,
     typeName: '',
-    shopList: [] as ShopEntry[],
+    /** The merchants shown: the one page of the newest merchant request. */
+    get shopList(): ShopEntry[] {
+      return shops.state.list
+    },
     page: 1,
     limit: 20,
     tiele: '',
   })
 
+  // Only the first 20 merchants are ever asked for, so the list is one page; a newer
+  // request drops the reply of an older one, and a refusal other than 400 keeps the rows.
+  const shops = createPagedList<ShopEntry>({
+    fetch: () =>
+      ctx.service.get(
+        'user/getShop',
+        {
+          type_id: state.typeId,
+          longitude: state.longitude,
+          latitude: state.latitude,
+          limit: state.limit,
+          page: state.page,
+          province: state.provinceId,
+          city: state.cityId,
+          town: state.districtId,
+        },
+        NONE,
+      ),
+    limit: 20,
+    accept: isShopEntry,
+    keep: true,
+    onRefused: (reply) => {
+      if (reply.status !== 400) return
+      shops.state.list = []
+      state.tiele = NO_SHOPS
+      ctx.ui.showToast({ title: NO_SHOPS, icon: 'none', duration: 2000 })
+    },
+  })
+
   // Only the latest request of each list counts; an older reply arriving later is dropped.
-  const latest = { cities: 0, districts: 0, ids: 0, shops: 0 }
+  const latest = { cities: 0, districts: 0, ids: 0 }
 
   function requestRegions(city: string): void {
     const key = city ? 'districts' : 'cities'
@@ -107,42 +146,14 @@ export function createShopsPage(ctx: PageContext) {
         // The list request's city and district both carry the one id.
         state.cityId = reply.data.id
         state.districtId = reply.data.id
-        requestShops()
+        void requestShops()
       })
   }
 
-  function requestShops(): void {
-    const ticket = ++latest.shops
-    void ctx.service
-      .get<ShopEntry[]>(
-        'user/getShop',
-        {
-          type_id: state.typeId,
-          longitude: state.longitude,
-          latitude: state.latitude,
-          limit: state.limit,
-          page: state.page,
-          province: state.provinceId,
-          city: state.cityId,
-          town: state.districtId,
-        },
-        NONE,
-      )
-      .then((reply) => {
-        if (ticket !== latest.shops) return
-        onShops(reply)
-      })
-  }
-
-  function onShops(reply: ServiceReply<ShopEntry[]> | undefined): void {
-    if (reply?.status === 200) {
-      state.shopList = Array.isArray(reply.data) ? reply.data : []
-      state.tiele = ''
-    } else if (reply?.status === 400) {
-      state.shopList = []
-      state.tiele = NO_SHOPS
-      ctx.ui.showToast({ title: NO_SHOPS, icon: 'none', duration: 2000 })
-    }
+  async function requestShops(): Promise<void> {
+    await shops.reload()
+    // A 200 (even an empty list) clears the line under the list.
+    if (!shops.state.error) state.tiele = ''
   }
 
   async function locate(): Promise<void> {
@@ -158,11 +169,16 @@ export function createShopsPage(ctx: PageContext) {
     requestRegionIds()
   }
 
+  // The kinds are asked on every show: only the newest reply counts.
+  const kindsReply = latestOnly()
+  const isKind = recordWith<MerchantKind>('id', 'name')
+
   function requestKinds(): void {
-    void ctx.service.get<MerchantKind[]>('user/applys_list', {}, NONE).then((reply) => {
+    void kindsReply(ctx.service.get('user/applys_list', {}, NONE)).then((reply) => {
       if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-      state.type = [ALL_KINDS, ...reply.data.map((k) => k.name)]
-      state.typeList = reply.data
+      const kinds = reply.data.filter(isKind)
+      state.type = [ALL_KINDS, ...kinds.map((k) => k.name)]
+      state.typeList = kinds
     })
   }
 
@@ -225,7 +241,7 @@ export function createShopsPage(ctx: PageContext) {
         state.typeId = kind.id
         state.typeName = kind.name
       }
-      requestShops()
+      void requestShops()
     },
     onShopTap(shop: ShopEntry) {
       ctx.nav.navigateTo(buildRoute('/pages/shops/shopDetail/shopDetail', { id: shop.id }))

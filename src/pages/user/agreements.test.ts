@@ -42,6 +42,20 @@ describe('agreement pages', () => {
     expect(page.state.info).toEqual({})
   })
 
+  it('cleans both fields for the rich text view, and skips a list head or fields of the wrong shape', async () => {
+    const h = createHarness()
+    h.backend.on('help/list', reply.ok([{ id: 11 }]))
+    h.backend.on('help/details', reply.ok({ title: 7, synopsis: '<p style="width:500px;">协议</p><br/>' }))
+    const { page } = openPage(createAgreementPage('registration'), {}, h)
+    await h.flush()
+    expect(page.state.info).toEqual({ title: '7', synopsis: '<p style="max-width:100%;">协议</p>' })
+    const bad = createHarness()
+    bad.backend.on('help/list', reply.ok([null, { id: 2 }]))
+    openPage(createAgreementPage('privacy'), {}, bad)
+    await bad.flush()
+    expect(bad.backend.sent.map((r) => r.route)).toEqual(['help/list'])
+  })
+
   it('agreeing opens the merchant application', () => {
     const h = openPage(createAgreementPage('merchant'))
     h.page.onAgree()

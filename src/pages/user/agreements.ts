@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FORM } from '../../app/service'
+import { isId, isRecord, textOf } from '../../app/shape'
+import { formatRichText } from '../../components/richText/formatRichText'
 
 /** Help category of each agreement page. */
 export const AGREEMENTS = {
@@ -11,6 +13,7 @@ export const AGREEMENTS = {
 
 export type AgreementKind = keyof typeof AGREEMENTS
 
+/** The agreement as shown: both fields cleaned for the rich text view. */
 interface HelpArticle {
   title?: string
   synopsis?: string
@@ -22,11 +25,12 @@ export function createAgreementPage(kind: AgreementKind) {
     const state = reactive({ info: {} as HelpArticle })
 
     async function load(): Promise<void> {
-      const list = await ctx.service.get<Array<{ id: number | string }>>('help/list', { cid: AGREEMENTS[kind].cid }, FORM)
-      const first = list?.status === 200 && Array.isArray(list.data) ? list.data[0] : undefined
-      if (!first) return
-      const article = await ctx.service.get<HelpArticle>('help/details', { id: first.id }, FORM)
-      if (article?.status === 200 && article.data) state.info = article.data
+      const list = await ctx.service.get('help/list', { cid: AGREEMENTS[kind].cid }, FORM)
+      const first: unknown = list?.status === 200 && Array.isArray(list.data) ? list.data[0] : undefined
+      if (!isRecord(first) || !isId(first.id)) return
+      const article = await ctx.service.get('help/details', { id: first.id }, FORM)
+      if (article?.status !== 200 || !isRecord(article.data)) return
+      state.info = { title: formatRichText(textOf(article.data.title)), synopsis: formatRichText(textOf(article.data.synopsis)) }
     }
 
     return {

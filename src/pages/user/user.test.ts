@@ -280,3 +280,29 @@ describe('my page entries and their gates', () => {
     expect(h.nav).toEqual([`navigateTo ${url}`])
   })
 })
+
+describe('shown again before the replies are in', () => {
+  it('keeps the newest profile: a late reply of the earlier show neither shows its nickname nor stores its uid', async () => {
+    const h = open()
+    h.backend.on('user', HOLD)
+    h.page.onShow()
+    h.page.onShow()
+    const [older, newer] = h.backend.held('user')
+    newer!.reply(reply.ok({ ...MEMBER, uid: 8, nickname: '新昵称' }))
+    await h.flush()
+    older!.reply(reply.ok({ ...MEMBER, uid: 5, nickname: '旧昵称' }))
+    await h.flush()
+    expect(h.page.state.userInfo.nickname).toBe('新昵称')
+    expect(h.fake.store.get('uid')).toBe('8')
+  })
+
+  it('shows zeros for every figure while logged out, and a badge only for a count the backend gave', async () => {
+    const h = open({ storage: {}, profile: reply.loginNeeded() })
+    await h.flush()
+    expect([h.page.figure('5000.00'), h.page.avatar()]).toEqual(['0', ''])
+    const logged = open()
+    await logged.flush()
+    expect([logged.page.figure('5000.00'), logged.page.figure(undefined), logged.page.figure(null)]).toEqual(['5000.00', '0', '0'])
+    expect([logged.page.badge(undefined), logged.page.badge(null), logged.page.badge(0), logged.page.badge(3)]).toEqual(['', '', '0', '3'])
+  })
+})

@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute, isPushableRoute, type PageRoute, type PushPath } from '../../app/pageTable'
+import { latestOnly } from '../../app/latest'
 import { bearer, bearerForm, type ServiceReply } from '../../app/service'
+import { isRecord, textOf } from '../../app/shape'
 
 /** The profile fields the page relies on. */
 export interface Profile {
@@ -106,11 +108,11 @@ export function createUserPage(ctx: PageContext) {
     if (!reply) return
     switch (reply.status) {
       case 200:
-        state.userInfo = reply.data ?? {}
+        state.userInfo = isRecord(reply.data) ? reply.data : {}
         state.isLogin = true
-        ctx.storage.writeIds(state.userInfo.uid ?? '', state.userInfo.shop_id ?? '')
-        void ctx.service.get<Balances>('user/balance', {}, bearer(state.token)).then(onBalanceReply)
-        void ctx.service.get<{ routine_my_menus?: MenuEntry[] }>('menu/user', {}, bearerForm(state.token)).then(onMenuReply)
+        ctx.storage.writeIds(textOf(state.userInfo.uid), textOf(state.userInfo.shop_id))
+        void latest.balance(ctx.service.get<Balances>('user/balance', {}, bearer(state.token))).then(onBalanceReply)
+        void latest.menu(ctx.service.get<{ routine_my_menus?: MenuEntry[] }>('menu/user', {}, bearerForm(state.token))).then(onMenuReply)
         return
       case 400:
         ctx.ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 })
@@ -152,12 +154,16 @@ export function createUserPage(ctx: PageContext) {
     else if (reply.status === 410000 && sentToken) ctx.nav.navigateTo('/pages/login/login')
   }
 
+  // A show may ask again before the last show's replies are in; only the newest of each counts,
+  // so a late profile never shows an old nickname or stores an old "uid".
+  const latest = { profile: latestOnly(), balance: latestOnly(), menu: latestOnly(), products: latestOnly(), orders: latestOnly() }
+
   /** Profile and both counts, with the ids the page holds. */
   function load(): void {
-    void ctx.service.get<Profile>('user', {}, bearerForm(state.token)).then(onProfileReply)
-    void ctx.service.post('product_index', { uid: state.uid, mer_id: state.mer_id }, bearerForm(state.token)).then(onProductCountsReply)
+    void latest.profile(ctx.service.get<Profile>('user', {}, bearerForm(state.token))).then(onProfileReply)
+    void latest.products(ctx.service.post('product_index', { uid: state.uid, mer_id: state.mer_id }, bearerForm(state.token))).then(onProductCountsReply)
     const token = state.token
-    void ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(token)).then((r) => onOrderCountsReply(r, token))
+    void latest.orders(ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(token))).then((r) => onOrderCountsReply(r, token))
   }
 
   const gate = () => void ctx.gate.show(GATE_TEXTS.scan)
@@ -179,6 +185,12 @@ export function createUserPage(ctx: PageContext) {
     menu,
     isShop,
     isPromoter,
+    /** The avatar shown: the member's own while logged in, else the drawn one. */
+    avatar: (): string => (state.isLogin ? textOf(state.userInfo.avatar) : ''),
+    /** An account figure: logged out every figure is 0. */
+    figure: (v: unknown): string => (state.isLogin ? textOf(v, '0') : '0'),
+    /** A count badge's text; empty (no badge) when the backend gave none. */
+    badge: (v: unknown): string => textOf(v),
     onLoad() {
       ctx.nav.startPullDownRefresh()
     },

@@ -3,7 +3,8 @@ import type { PageContext, Query } from '../../../app/context'
 import { NONE } from '../../../app/service'
 import type { CommentRecord } from '../goods'
 import { wholeStars } from '../goods'
-import { createPagedList } from '../goodsList/paged'
+import { createPagedList } from '../../../app/pagedList'
+import { isRecord } from '../../../app/shape'
 
 /** Counts by filter position: all, good, medium, poor. */
 export const FILTERS = [
@@ -30,12 +31,14 @@ export function createCommentDetailPage(ctx: PageContext, query: Query) {
     /** Position of the selected filter. */
     type: 0,
   })
-  const paged = createPagedList<CommentRecord>(async (page, limit) => {
-    const r = await ctx.service.get<CommentRecord[]>('reply/list', { id: state.id, type: state.type, page, limit }, NONE)
-    if (r?.status === 200 && Array.isArray(r.data)) {
-      r.data = r.data.map((c) => ({ ...c, star: wholeStars(c.star), pics: Array.isArray(c.pics) ? c.pics : [] }))
-    }
-    return r
+  const paged = createPagedList<CommentRecord>({
+    fetch: async (page, limit) => {
+      const r = await ctx.service.get('reply/list', { id: state.id, type: state.type, page, limit }, NONE)
+      if (r?.status === 200 && Array.isArray(r.data)) {
+        r.data = r.data.filter(isRecord).map((c) => ({ ...c, star: wholeStars(c.star), pics: Array.isArray(c.pics) ? c.pics : [] }))
+      }
+      return r
+    },
   })
 
   return {
@@ -55,8 +58,7 @@ export function createCommentDetailPage(ctx: PageContext, query: Query) {
     onFilter(position: number) {
       if (position === state.type) return
       state.type = position
-      paged.reset()
-      void paged.loadMore()
+      void paged.reload()
     },
     onPreview(urls: string[], current: number) {
       ctx.platform.media.previewImage({ urls, current })

@@ -158,10 +158,22 @@ describe('creating the order', () => {
     expect(fromCart.backend.last('order/create/key1')!.json.couponId).toBe(0)
   })
 
-  it('sends the creation again on a second tap, with the same key', async () => {
+  it('sends one creation until it is answered and its cashier closed; a later tap sends it again with the same key', async () => {
     const h = await open()
     h.backend.on('order/create/', HOLD)
+    let closeCashier!: (r: { ok: false; errMsg: string }) => void
+    h.fake.answers.payment = () => new Promise((r) => (closeCashier = r))
     await submit(h)
+    await submit(h)
+    expect(h.backend.to('order/create/key1')).toHaveLength(1)
+    h.backend.held('order/create/key1')[0]!.reply(reply.ok({}, { str: 'alipay-string', order_id: 'LH9' }))
+    await h.flush()
+    await submit(h)
+    expect(h.fake.callsTo('payment')).toHaveLength(1)
+    expect(h.fake.dialogs).toEqual([])
+    closeCashier({ ok: false, errMsg: 'cancel' })
+    await h.flush()
+    expect(h.fake.dialogs.map((d) => d.content)).toEqual(['支付失败!'])
     await submit(h)
     expect(h.backend.to('order/create/key1')).toHaveLength(2)
   })

@@ -5,19 +5,14 @@ import { buildRoute } from '../../../app/pageTable'
 import { handoffFor } from '../../../app/payment'
 import { bearer, type ServiceReply } from '../../../app/service'
 import type { CartLine } from '../../cart/cart'
+import { isAddress, isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
+import { guarded } from '../../../app/guard'
+import { recordWith } from '../../../app/shape'
+import { latestOnly } from '../../../app/latest'
 
-export interface Address {
-  id: number | string
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: number | string
-  /** Set by the page: the row marked as chosen. */
+/** An address of the popup; the page marks the chosen row. */
+export interface Address extends BaseAddress {
   select?: boolean
-  [field: string]: unknown
 }
 
 export interface Coupon {
@@ -27,6 +22,8 @@ export interface Coupon {
   is_use?: boolean
   [field: string]: unknown
 }
+
+const isCoupon = recordWith<Coupon>('id', 'coupon_price')
 
 interface PrepareData {
   cartInfo?: CartLine[]
@@ -86,6 +83,8 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     addressPopup: false,
   })
   const handoff = handoffFor(ctx)
+  // Shown again (back from the address editor) before the list is in: only the newest reply counts.
+  const addressReply = latestOnly()
   const auth = () => bearer(state.token)
   const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
   const toLogin = () => ctx.nav.navigateTo(LOGIN)
@@ -106,7 +105,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     if (!r) return
     if (r.status === 410000) return toLogin()
     if (r.status !== 200 || !Array.isArray(r.data)) return
-    state.coupons = r.data.map((c) => ({ ...c, is_use: false }))
+    state.coupons = r.data.filter(isCoupon).map((c) => ({ ...c, is_use: false }))
     if (state.coupons.length > 0) {
       state.coupons[0]!.is_use = true
       state.couponInfo = state.coupons[0]!
@@ -132,16 +131,16 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     void ctx.service.post<{ result?: Amounts }>('order/computed/' + state.orderkey, { couponId: 0, useIntegral: 0 }, auth()).then(onComputed)
   }
 
-  function onAddresses(r: ServiceReply<Address[]> | undefined): void {
+  function onAddresses(r: ServiceReply | undefined): void {
     if (!r) return
     if (r.status === 410000) return toLogin()
     if (r.status !== 200) {
       state.addressPopup = false
       return toast(r.msg)
     }
-    const list = Array.isArray(r.data) ? r.data : []
+    const list: Address[] = Array.isArray(r.data) ? r.data.filter(isAddress) : []
     for (const a of list) {
-      a.select = Number(a.is_default) === 1
+      a.select = isDefaultAddress(a)
       if (a.select) state.selectAddress = a
     }
     state.addressList = list
@@ -183,7 +182,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
       pickPay(0)
     },
     onShow() {
-      void ctx.service.get<Address[]>('address/list', {}, auth()).then(onAddresses)
+      void addressReply(ctx.service.get('address/list', {}, auth())).then(onAddresses)
     },
     onPickPay: pickPay,
     onMark(text: string) {
@@ -205,11 +204,14 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     onAddAddress() {
       ctx.nav.navigateTo('/pages/user/address/address')
     },
-    /** "立即结算": every tap sends the creation again with the same key; the backend makes one order of it. */
-    onSubmit() {
+    /**
+     * "立即结算": one creation until it is answered and its cashier closed; a later tap sends
+     * it again with the same key, and the backend makes one order of it.
+     */
+    onSubmit: guarded(async () => {
       if (!state.selectAddress) return toast(CONFIRM_TEXTS.noAddress)
       const o = state.orderInfo
-      void ctx.service
+      const r = await ctx.service
         .post<{ result?: string }>(
           'order/create/' + state.orderkey,
           {
@@ -227,7 +229,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
           },
           auth(),
         )
-        .then(onCreated)
-    },
+      await onCreated(r)
+    }),
   }
 }

@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { bearer, NONE, type Fields } from '../../../app/service'
-import { createPagedList, type GoodsCard } from './paged'
+import { createPagedList } from '../../../app/pagedList'
+import { arrayOf } from '../../../app/shape'
+import { isGoodsCard, type GoodsCard } from '../../../components/goods/goods'
 
 /** Orders of the list, as the "products" route names them. */
 export type GoodsSort = '' | 'sales' | 'price_asc' | 'price_desc' | 'new'
@@ -12,8 +14,8 @@ export const goodsRoute = (id: number | string) => buildRoute('/pages/goods/good
 
 /** Hot goods for the strip under empty or finished lists. */
 export async function loadHot(ctx: PageContext, token: string): Promise<GoodsCard[] | undefined> {
-  const r = await ctx.service.get<GoodsCard[]>('product/hot', { page: 1, limit: 10 }, bearer(token))
-  return r?.status === 200 && Array.isArray(r.data) ? r.data : undefined
+  const r = await ctx.service.get('product/hot', { page: 1, limit: 10 }, bearer(token))
+  return r?.status === 200 && Array.isArray(r.data) ? arrayOf(r.data, isGoodsCard) : undefined
 }
 
 /** The goods of a category (`sid`, `type`) or of a search text (`key`), page by page. */
@@ -25,9 +27,12 @@ export function createGoodsListPage(ctx: PageContext, query: Query) {
     sort: '' as GoodsSort,
     hot: [] as GoodsCard[],
   })
-  const paged = createPagedList<GoodsCard>((page, limit) => {
-    const fields: Fields = state.key !== undefined ? { keyword: state.key } : { sid: state.sid }
-    return ctx.service.get('products', { ...fields, sort: state.sort, page, limit }, NONE)
+  const paged = createPagedList<GoodsCard>({
+    fetch: (page, limit) => {
+      const fields: Fields = state.key !== undefined ? { keyword: state.key } : { sid: state.sid }
+      return ctx.service.get('products', { ...fields, sort: state.sort, page, limit }, NONE)
+    },
+    accept: isGoodsCard,
   })
 
   return {
@@ -47,8 +52,7 @@ export function createGoodsListPage(ctx: PageContext, query: Query) {
       const next: GoodsSort = sort === 'price' ? (state.sort === 'price_asc' ? 'price_desc' : 'price_asc') : sort === 'default' ? '' : sort
       if (next === state.sort) return
       state.sort = next
-      paged.reset()
-      void paged.loadMore()
+      void paged.reload()
     },
     /** The search box on top: back to the search page that opened the list, or a new search. */
     onSearchBox() {

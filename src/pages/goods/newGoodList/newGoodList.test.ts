@@ -68,11 +68,28 @@ describe('new goods list', () => {
     expect(SCARCE_TEXT).toBe('该产品属于紧俏产品，更新太快，如有需要，请与平台客服咨询，感谢您的关注！')
   })
 
-  it('sends no list call when the category is refused', async () => {
+  it('lists the category itself when the category is refused', async () => {
     const h = open('999', reply.refuse('分类不存在'))
     await h.flush()
-    expect(h.backend.to('products')).toEqual([])
+    expect(sids(h)).toEqual(['999'])
     expect(h.page.state.cate.children).toEqual([])
+  })
+
+  it.each([
+    { what: 'a refused list', products: reply.refuse('系统繁忙') },
+    { what: 'no reply', products: () => undefined },
+  ])('ends in the empty state with the hot strip after $what', async ({ products }) => {
+    const h = open('7', reply.ok({ ...CATE, id: 7 }), products)
+    await h.flush()
+    expect(h.page.paged).toMatchObject({ list: [], error: true })
+    expect(h.page.state.hot.map((g) => g.id)).toEqual([900, 901])
+  })
+
+  it('skips children and cards that are not records', async () => {
+    const h = open('44', reply.ok({ ...CATE, children: [null, 3, { id: 140, cate_name: '限量抢购', pic: 'a' }] }), reply.ok([null, 'x', ...cards(2)]))
+    await h.flush()
+    expect(h.page.state.cate.children!.map((c) => c.id)).toEqual([140])
+    expect(h.page.paged.list.map((g) => g.id)).toEqual([1, 2])
   })
 
   it('leads to the category tab and to a product', () => {

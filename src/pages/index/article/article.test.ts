@@ -64,3 +64,23 @@ describe('article detail', () => {
     expect(h.fake.toasts).toEqual([toast])
   })
 })
+
+describe('article detail with malformed fields', () => {
+  it('shows fields of another type as nothing and cleans the body for the rich text view', async () => {
+    const h = createHarness()
+    h.backend.on('article/details', reply.ok({ info: { title: null, cart_name: 3, add_time: { d: 1 }, visit: 'many', content: 'a<br/>b<img src="p.png" width="9">', image_input: 'x' }, hotList: [null, { id: 4, title: 't' }, { id: 5 }] }))
+    const { page } = openPage(createArticleDetailPage, { id: '3' }, h)
+    await h.flush()
+    expect(page.state.info).toMatchObject({ title: '', cart_name: '3', add_time: '', visit: 0, image_input: [] })
+    expect(page.state.info.content).toBe('ab<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;" src="p.png">')
+    expect(page.state.hotList.map((a) => a.id)).toEqual([4])
+  })
+
+  it.each([{ data: null }, { data: { info: null } }, { data: { info: 'x' } }])('stays empty for a reply of %o', async ({ data }) => {
+    const h = createHarness()
+    h.backend.on('article/details', reply.ok(data))
+    const { page } = openPage(createArticleDetailPage, { id: '3' }, h)
+    await h.flush()
+    expect(page.state.info).toEqual({})
+  })
+})

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { NONE } from '../../../app/service'
-import { createPagedList } from '../../goods/goodsList/paged'
+import { createPagedList } from '../../../app/pagedList'
+import { recordWith } from '../../../app/shape'
 
 /** An article as the lists receive it. */
 export interface ArticleRow {
@@ -16,6 +17,8 @@ export interface ArticleRow {
   add_time: string
 }
 
+export const isArticleRow = recordWith<ArticleRow>('id', 'title')
+
 /** The news list the notice strip opens: articles by category, page by page. */
 export function createArticlePage(ctx: PageContext) {
   const state = reactive({
@@ -23,9 +26,10 @@ export function createArticlePage(ctx: PageContext) {
     tabs: [{ id: 0, title: '全部' }] as Array<{ id: number; title: string }>,
     current: 0,
   })
-  const paged = createPagedList<ArticleRow>((page, limit) =>
-    ctx.service.get('article/list', { cid: state.tabs[state.current]?.id ?? 0, page, limit }, NONE),
-  )
+  const paged = createPagedList<ArticleRow>({
+    fetch: (page, limit) => ctx.service.get('article/list', { cid: state.tabs[state.current]?.id ?? 0, page, limit }, NONE),
+    items: (r) => (Array.isArray(r.data) ? r.data.filter(isArticleRow).map((a) => ({ ...a, image_input: Array.isArray(a.image_input) ? a.image_input.filter((x) => typeof x === 'string') : [] })) : r.data),
+  })
 
   return {
     state,
@@ -42,8 +46,7 @@ export function createArticlePage(ctx: PageContext) {
     onTab(index: number) {
       if (index === state.current) return
       state.current = index
-      paged.reset()
-      void paged.loadMore()
+      void paged.reload()
     },
     onOpen(id: number) {
       ctx.nav.navigateTo(buildRoute('/pages/index/article/articleDetail', { id }))

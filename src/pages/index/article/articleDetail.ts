@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { NONE } from '../../../app/service'
-import type { ArticleRow } from './article'
+import { arrayOf, isRecord, numberOf, textOf, textsOf } from '../../../app/shape'
+import { formatRichText } from '../../../components/richText/formatRichText'
+import { isArticleRow, type ArticleRow } from './article'
 
 interface ArticleInfo {
   title: string
@@ -26,10 +28,21 @@ export function createArticleDetailPage(ctx: PageContext, query: Query) {
   return {
     state,
     onLoad() {
-      void ctx.service.get<{ info: ArticleInfo; hotList: ArticleRow[] }>('article/details', { id: state.id }, NONE).then((r) => {
-        if (r?.status !== 200 || !r.data?.info) return
-        state.info = r.data.info
-        state.hotList = Array.isArray(r.data.hotList) ? r.data.hotList : []
+      void ctx.service.get('article/details', { id: state.id }, NONE).then((r) => {
+        if (r?.status !== 200 || !isRecord(r.data) || !isRecord(r.data.info)) return
+        const a = r.data.info
+        // Fields of another type show as nothing rather than break the page.
+        state.info = {
+          title: textOf(a.title),
+          cart_name: textOf(a.cart_name),
+          add_time: textOf(a.add_time),
+          visit: numberOf(a.visit) ?? 0,
+          content: formatRichText(textOf(a.content)),
+          synopsis: textOf(a.synopsis),
+          image_input: textsOf(a.image_input),
+          share_url: textOf(a.share_url),
+        }
+        state.hotList = arrayOf(r.data.hotList, isArticleRow)
       })
     },
     /** "分享": the article's page to a WeChat chat. */

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { NONE } from '../../../app/service'
 import { goodsRoute } from '../../goods/goodsList/goodsList'
-import { createPagedList, type GoodsCard } from '../../goods/goodsList/paged'
+import { createPagedList } from '../../../app/pagedList'
+import { isGoodsCard, type GoodsCard } from '../../../components/goods/goods'
 
 /** Headings of the two showcase lists the home blocks' "更多" open. */
 export const RECOMMEND_TITLES: Record<string, { title: string; subtitle: string }> = {
@@ -13,7 +14,10 @@ export const RECOMMEND_TITLES: Record<string, { title: string; subtitle: string 
 /** A showcase list by `type` ("3" best picks, "4" promotions), page by page. */
 export function createRecommendPage(ctx: PageContext, query: Query) {
   const state = reactive({ type: query.type ?? '3' })
-  const paged = createPagedList<GoodsCard>((page, limit) => ctx.service.get('product/recommend', { type: state.type, page, limit }, NONE))
+  const paged = createPagedList<GoodsCard>({
+    fetch: (page, limit) => ctx.service.get('product/recommend', { type: state.type, page, limit }, NONE),
+    accept: isGoodsCard,
+  })
   return {
     state,
     paged: paged.state,

@@ -3,6 +3,7 @@ import type { PageContext } from '../../../app/context'
 import { FORM, type ServiceReply } from '../../../app/service'
 import type { TimerId } from '../../../app/timers'
 import { mobileProblem } from '../../register/checks'
+import { guarded } from '../../../app/guard'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -67,14 +68,15 @@ export function createForgetPwdPage(ctx: PageContext) {
         void ctx.service.post('register/verify', { phone: state.mobile, type: 'forget' }, FORM).then(onVerifyReply)
       }, 1000)
     },
-    onSubmit() {
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onSubmit: guarded(async () => {
       const problem = mobileProblem(state.mobile)
       if (problem) return toast(problem)
       if (!state.code) return toast('请输入短信验证码')
       if (!state.pwd) return toast('请输入新密码')
       if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
-      void ctx.service.post('register/reset', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM).then(onSubmitReply)
-    },
+      onSubmitReply(await ctx.service.post('register/reset', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM))
+    }),
     onVerifyReply,
     onSubmitReply,
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
-import { reply } from '../../../../test/support/scriptedBackend'
+import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createPayPage } from './pay'
 
 const shop = (pay: { is_promoter: number; integral: number | string; percentage_name: number | string }) => ({
@@ -150,5 +150,61 @@ describe('pay page: paying', () => {
     expect(h.fake.toasts).toEqual([{ title: '手续费已变动，请重新扫码支付', icon: 'none' }])
     expect(h.fake.callsTo('payment', 'requestPayment')).toEqual([])
     expect(h.page.state.money).toBe('100')
+  })
+})
+
+describe('pay page: before and without a known merchant', () => {
+  it('sends nothing before the lookup has answered, and the tap after it still pays', async () => {
+    const h = createHarness({ storage: { userToken: 'tk' } })
+    h.backend.on('user/getShops', HOLD).on('order/create_shops', reply.ok({}, {}, '支付成功'))
+    const { page } = openPage(createPayPage, { shopId: '12' }, h)
+    page.onMoneyInput('80')
+    expect(page.feeShown()).toBeUndefined()
+    await page.onPayTap()
+    expect(h.backend.sent.map((r) => r.route)).toEqual(['user/getShops'])
+    h.backend.held('user/getShops')[0]!.reply(reply.ok(shop({ is_promoter: 1, integral: 0, percentage_name: 0.05 })))
+    await h.flush()
+    await page.onPayTap()
+    expect(h.backend.last('order/create_shops')!.query).toEqual([
+      ['price', '80'],
+      ['shop_id', '12'],
+    ])
+  })
+
+  it.each([
+    { what: 'a refused lookup', answer: reply.refuse('商家不存在') },
+    { what: 'no is_promoter', answer: reply.ok({ result: { shop_name: 's', integral: 0, percentage_name: 0.05 } }) },
+    { what: 'no integral', answer: reply.ok({ result: { shop_name: 's', is_promoter: 0, percentage_name: 0.05 } }) },
+    { what: 'integral null', answer: reply.ok({ result: { shop_name: 's', is_promoter: 0, integral: null, percentage_name: 0.05 } }) },
+    { what: 'a result that is no record', answer: reply.ok({ result: 'x' }) },
+  ])('$what: no fee shown and no route chosen', async ({ answer }) => {
+    const h = createHarness({ storage: { userToken: 'tk' } })
+    h.backend.on('user/getShops', answer)
+    const { page } = openPage(createPayPage, { shopId: '12' }, h)
+    await h.flush()
+    page.onMoneyInput('100')
+    expect(page.feeShown()).toBeUndefined()
+    await page.onPayTap()
+    expect(h.backend.sent.map((r) => r.route)).toEqual(['user/getShops'])
+    expect(page.state.flay).toBe(true)
+  })
+})
+
+describe('pay page: after a payment that did not go through', () => {
+  it.each([
+    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: { ok: true } },
+    { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: { ok: false, errMsg: 'cancel' } },
+    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: { ok: true } },
+  ])('$what: says how to retry, and "重新扫码" opens the scanned merchant in place of this page', async ({ route, answer, payment }) => {
+    const { page, backend, fake, nav, flush } = await open(route === 'order/create_shops' ? { is_promoter: 1, integral: 0, percentage_name: 0.05 } : { is_promoter: 0, integral: 0, percentage_name: 0.05 })
+    backend.on(route, answer)
+    fake.answers.payment = payment as never
+    page.onMoneyInput('10')
+    await page.onPayTap()
+    await flush()
+    expect(page.state.retry).toBe(true)
+    fake.answers.scan = { result: '13' }
+    await page.onScanAgain()
+    expect(nav.at(-1)).toBe('redirectTo /pages/shops/pay/pay?shopId=13')
   })
 })

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { bearer } from '../../../app/service'
+import { arrayOf, isRecord, recordWith } from '../../../app/shape'
+import { latestOnly } from '../../../app/latest'
 
 /** A product of the merchant. */
 export interface ShopGood {
@@ -9,6 +11,8 @@ export interface ShopGood {
   image: string
   store_name: string
 }
+
+const isShopGood = recordWith<ShopGood>('id', 'image', 'store_name')
 
 /** The merchant record; the payment fields are read by the in-store payment page. */
 export interface ShopRecord {
@@ -40,12 +44,15 @@ export function createShopDetailPage(ctx: PageContext, query: Query) {
     goodList: [] as ShopGood[],
   })
 
+  // Shown again before the merchant is in: only the newest reply counts.
+  const merchantReply = latestOnly()
+
   async function load(): Promise<void> {
-    const reply = await ctx.service.get<{ result?: ShopRecord }>('user/getShops', { id: state.id }, bearer(state.token))
-    const result = reply?.status === 200 ? reply.data?.result : undefined
-    if (!result || typeof result !== 'object') return
-    state.info = result
-    state.goodList = Array.isArray(result.goods) ? result.goods : []
+    const reply = await merchantReply(ctx.service.get<{ result?: ShopRecord }>('user/getShops', { id: state.id }, bearer(state.token)))
+    const result: unknown = reply?.status === 200 && isRecord(reply.data) ? reply.data.result : undefined
+    if (!isRecord(result)) return
+    state.info = result as ShopRecord
+    state.goodList = arrayOf(result.goods, isShopGood)
   }
 
   return {

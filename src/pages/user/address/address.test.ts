@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createAddressPage } from './address'
+import { createAddressPage, pickerStart } from './address'
 import { createAddressListPage, PAGE_SIZE } from './addressList'
 
 const A = { id: 8, real_name: '林小禾', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文一西路 588 号', is_default: 1 }
@@ -40,14 +40,31 @@ describe('address editor', () => {
     expect(h.page.state.address).toEqual({ province: '北京市', city: '北京市', district: '西城区' })
   })
 
-  it('editing the default address without touching the box sends "is_default" "0" and the id last', async () => {
-    const h = editor({ id: '8' })
+  it.each([
+    { what: 'the default address', is_default: 1, ticked: true, sent: '1' },
+    { what: 'the default address (as text)', is_default: '1', ticked: true, sent: '1' },
+    { what: 'another address', is_default: 0, ticked: false, sent: '0' },
+  ])('editing $what shows the box as stored and sends it back, the id last', async ({ is_default, ticked, sent }) => {
+    const harness = createHarness({ storage: { userToken: 'tok' } })
+    harness.backend.on('address/detail/', reply.ok({ ...A, is_default })).on('address/edit', reply.ok({ id: 9 }))
+    const h = openPage(createAddressPage, { id: '8' }, harness)
     await h.flush()
+    expect(h.page.state.isChecked).toBe(ticked)
     h.page.onSave()
     await h.flush()
     const json = h.backend.last('address/edit')!.json
     expect(Object.keys(json)).toEqual(['real_name', 'phone', 'detail', 'address', 'is_default', 'post_code', 'id'])
-    expect(json).toMatchObject({ is_default: '0', id: '8', post_code: '' })
+    expect(json).toMatchObject({ is_default: sent, id: '8', post_code: '' })
+  })
+
+  it('opens the picker on the first province, its first city and that city’s second district', () => {
+    const areas = {
+      province_list: { 120000: '天津市', 110000: '北京市' },
+      city_list: { 120100: '天津市', 110100: '北京市' },
+      county_list: { 110105: '朝阳区', 110101: '东城区', 110102: '西城区', 120101: '和平区' },
+    }
+    expect(pickerStart(areas)).toBe('110102')
+    expect(pickerStart({ ...areas, county_list: { 110101: '东城区' } })).toBe('110101')
   })
 
   it('the box flips each time', () => {

@@ -1,16 +1,45 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { bearer, type ServiceReply } from '../../../app/service'
+import { isRecord, recordWith, textOf } from '../../../app/shape'
+import { guarded } from '../../../app/guard'
 
+/** A delivery address as "address/list", "address/detail/" and the order preparation send it. */
 export interface Address {
   id: number | string
   real_name: string
-  phone: string
+  phone: string | number
   province: string
   city: string
   district: string
   detail: string
   is_default: number | string
+}
+
+/** An address the pages can draw and send back. */
+export const isAddress = recordWith<Address>('id', 'real_name', 'phone', 'province', 'city', 'district', 'detail')
+
+/** The default mark: `is_default` 1, as a number or a text. */
+export const isDefaultAddress = (a: Pick<Address, 'is_default'>): boolean => Number(a.is_default) === 1
+
+/** The region data the picker carries: codes to names per level. */
+export interface RegionCodes {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+/** The picker opens on the first province, its first city and that city's second district. */
+export function pickerStart(areas: RegionCodes): string {
+  const province = Object.keys(areas.province_list).sort()[0] ?? ''
+  const city = Object.keys(areas.city_list)
+    .filter((c) => c.slice(0, 2) === province.slice(0, 2))
+    .sort()[0]
+  if (city === undefined) return province
+  const districts = Object.keys(areas.county_list)
+    .filter((d) => d.slice(0, 4) === city.slice(0, 4))
+    .sort()
+  return districts[1] ?? districts[0] ?? city
 }
 
 /** The address editor: a new address, or the one named by `id`. */
@@ -31,16 +60,19 @@ export function createAddressPage(ctx: PageContext) {
 
   const toLogin = () => ctx.nav.navigateTo('/pages/login/login')
 
-  function onDetailReply(reply: ServiceReply<Partial<Address>> | undefined): void {
+  function onDetailReply(reply: ServiceReply | undefined): void {
     if (!reply) return
     if (reply.status === 410000) return toLogin()
     if (reply.status !== 200) return ctx.ui.showToast({ title: '出错啦', icon: 'none', duration: 1000 })
-    const a = reply.data ?? {}
-    state.real_name = a.real_name ?? ''
-    state.phone = String(a.phone ?? '')
-    state.address = { province: a.province ?? '', city: a.city ?? '', district: a.district ?? '' }
-    state.detail = a.detail ?? ''
+    const a = isRecord(reply.data) ? reply.data : {}
+    state.real_name = textOf(a.real_name)
+    state.phone = textOf(a.phone)
+    state.address = { province: textOf(a.province), city: textOf(a.city), district: textOf(a.district) }
+    state.detail = textOf(a.detail)
     state.pickerText = state.address.province + state.address.city + state.address.district
+    // The default address is edited as the default: saving it unticked would quietly drop that.
+    state.isChecked = isDefaultAddress({ is_default: textOf(a.is_default) })
+    state.is_def = state.isChecked ? '1' : '0'
   }
 
   function onSaveReply(reply: ServiceReply | undefined): void {
@@ -76,7 +108,8 @@ export function createAddressPage(ctx: PageContext) {
       state.isChecked = !state.isChecked
       state.is_def = state.isChecked ? '1' : '0'
     },
-    onSave() {
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onSave: guarded(async () => {
       const fields = {
         real_name: state.real_name,
         phone: state.phone,
@@ -86,8 +119,8 @@ export function createAddressPage(ctx: PageContext) {
         post_code: '',
         ...(state.id ? { id: state.id } : {}),
       }
-      void ctx.service.post('address/edit', fields, bearer(state.token)).then(onSaveReply)
-    },
+      onSaveReply(await ctx.service.post('address/edit', fields, bearer(state.token)))
+    }),
     onDetailReply,
     onSaveReply,
   }

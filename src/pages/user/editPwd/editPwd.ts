@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { bearer, type ServiceReply } from '../../../app/service'
+import { guarded } from '../../../app/guard'
 
 /** Password change for the logged-in member: the old password, then the new one twice. */
 export function createEditPwdPage(ctx: PageContext) {
@@ -23,13 +24,14 @@ export function createEditPwdPage(ctx: PageContext) {
     onLoad() {
       state.token = ctx.storage.token
     },
-    onSave() {
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onSave: guarded(async () => {
       if (!state.oldPwd) return toast('请输入原密码')
       if (!state.pwd) return toast('请输入新密码')
       if (state.pwd.length < 6) return toast('新密码至少6位')
       if (state.pwd !== state.repwd) return toast('两次输入的新密码不一致')
-      void ctx.service.post('user/edit_pwd', { old_password: state.oldPwd, password: state.pwd }, bearer(state.token)).then(onSaveReply)
-    },
+      onSaveReply(await ctx.service.post('user/edit_pwd', { old_password: state.oldPwd, password: state.pwd }, bearer(state.token)))
+    }),
     onSaveReply,
   }
 }

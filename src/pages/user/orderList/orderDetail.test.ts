@@ -182,12 +182,35 @@ describe('actions', () => {
     expect(h.fake.toasts.at(-1)!.title).toBe('该订单当前不能确认收货')
   })
 
-  it('deletes and opens a new order list', async () => {
+  it('asks before deleting; deleted, the page goes back', async () => {
     const h = await open(reply.ok(DETAIL(4)))
     h.backend.on('order/del', reply.ok())
+    h.fake.answers.dialog = false
+    await h.page.onButton('delete')
+    expect(h.fake.dialogs.at(-1)).toEqual({ title: '提示', content: '确定要删除该订单吗？', showCancel: true })
+    expect(h.backend.to('order/del')).toEqual([])
+    h.fake.answers.dialog = true
     await h.page.onButton('delete')
     expect(h.backend.last('order/del')!.json).toEqual({ uni: 'LH7' })
-    expect(h.nav).toEqual(['navigateTo /pages/user/orderList/orderList'])
+    expect(h.nav).toEqual(['navigateBack'])
+  })
+
+  it.each([
+    { what: 'a refusal', answer: reply.refuse('订单不存在'), nav: [], toasts: [] },
+    { what: '410000', answer: reply.loginNeeded(), nav: ['navigateTo /pages/login/login'], toasts: ['请登录'] },
+  ])('a delete answered by $what stays', async ({ answer, nav, toasts }) => {
+    const h = await open(reply.ok(DETAIL(4)))
+    h.backend.on('order/del', answer)
+    await h.page.onButton('delete')
+    expect(h.nav).toEqual(nav)
+    expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('draws a detail with null parts without throwing', async () => {
+    const h = await open(reply.ok({ ...DETAIL(3), cartInfo: [null, 4], _status: null, mark: null, pay_postage: null }))
+    expect(h.page.state.orderInfo.cartInfo).toEqual([])
+    expect(h.page.buttons()).toEqual([])
+    expect([h.page.shows.mark(), h.page.shows.postage(), h.page.shows.evaluate()]).toEqual([false, false, false])
   })
 
   it('does nothing for "查看拼团"', async () => {

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { compare } from '../../../app/money'
 import { buildRoute, type PageRoute, type PushPath } from '../../../app/pageTable'
-import { handoffFor } from '../../../app/payment'
 import { bearer, type ServiceReply } from '../../../app/service'
-import type { CartLine } from '../../cart/cart'
-import { ORDER_TEXTS } from './orderList'
+import { arrayOf, isRecord } from '../../../app/shape'
+import { isCartLine, type CartLine } from '../../cart/cart'
+import { createOrderActions } from './orderActions'
 
 export interface OrderStatus {
   _type: number
@@ -41,6 +41,7 @@ export const STEPS = ['待付款', '待发货', '待收货', '待评价', '已�
 export const DETAIL_TEXTS = {
   copied: '复制成功',
   refused: '该订单已被商家拒绝',
+  deleteAsk: '确定要删除该订单吗？',
 } as const
 
 export type DetailButton = 'cancel' | 'pay' | 'refund' | 'logistics' | 'take' | 'delete' | 'group'
@@ -76,7 +77,6 @@ export function orderTypeName(o: Pick<OrderDetail, 'combination_id' | 'bargain_i
 export const hasRefusal = (reason: unknown): boolean => reason !== null && reason !== undefined
 
 const LOGIN = '/pages/login/login'
-const LIST = '/pages/user/orderList/orderList'
 
 /** One of the buyer's orders in full, with the actions its status allows. */
 export function createOrderDetailPage(ctx: PageContext, query: Query) {
@@ -91,34 +91,29 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
     /** The detail has been loaded once. */
     loaded: false,
   })
-  const handoff = handoffFor(ctx)
   const auth = () => bearer(state.token)
   const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
+  const actions = createOrderActions(ctx, () => state.token)
+  const type = () => Number(state.orderStatus._type)
 
-  function loginAgain(): void {
-    toast(ORDER_TEXTS.login)
-    ctx.nav.navigateTo(LOGIN)
-  }
-
-  function onDetail(r: ServiceReply<OrderDetail> | undefined): void {
+  function onDetail(r: ServiceReply | undefined): void {
     if (!r) return
     if (r.status === 400) return toast(r.msg)
     if (r.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r.status !== 200 || !r.data) return
-    const d = r.data
+    if (r.status !== 200 || !isRecord(r.data)) return
+    const d = { ...r.data, cartInfo: arrayOf(r.data.cartInfo, isCartLine) } as OrderDetail
     state.orderInfo = d
     state.refund_reason = d.refund_reason
-    state.orderStatus = d._status ?? {}
+    state.orderStatus = isRecord(d._status) ? d._status : {}
     state.loaded = true
-    const type = Number(d._status?._type)
     // Marks only rise: steps of an earlier load stay reached.
-    const upTo = type === 6 ? STEPS.length - 1 : Math.min(type, STEPS.length - 1)
+    const upTo = type() === 6 ? STEPS.length - 1 : Math.min(type(), STEPS.length - 1)
     for (let i = 0; i <= upTo; i++) state.status[i]!.reached = true
     state.orderTypeName = orderTypeName(d)
   }
 
   function load(): void {
-    void ctx.service.get<OrderDetail>('order/detail/' + state.order_id, {}, auth()).then(onDetail)
+    void ctx.service.get('order/detail/' + state.order_id, {}, auth()).then(onDetail)
   }
 
   /** The refund, evaluation and logistics pages stay closed once the merchant has refused. */
@@ -127,34 +122,26 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
     else ctx.nav.navigateTo(url)
   }
 
-  async function pay(): Promise<void> {
-    const picked = await ctx.ui.showActionSheet({ itemList: [ORDER_TEXTS.payEntry] })
-    if (!('tapIndex' in picked) || picked.tapIndex !== 0) return
-    const r = await ctx.service.post('order/pay', { paytype: 'alipay', uni: state.order_id, from: 'app' }, auth())
-    if (!r) return
-    if (r.status === 400) return toast(r.msg)
-    if (r.status === 410000) return loginAgain()
-    if (r.status !== 200) return
-    const outcome = await handoff.pay(r.str)
-    void handoff.tell(outcome)
-    if (outcome === 'paid') ctx.timers.setTimeout(load, 2000)
-  }
-
-  async function take(): Promise<void> {
-    const { confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
+  /** Asks first; a deleted order is gone, so the page goes back (the list sees it gone). */
+  async function remove(): Promise<void> {
+    const { confirm } = await ctx.ui.showDialog({ title: '提示', content: DETAIL_TEXTS.deleteAsk, showCancel: true })
     if (!confirm) return
-    const r = await ctx.service.post('order/take', { uni: state.order_id }, auth())
-    if (!r) return
-    if (r.status === 200) {
-      toast(ORDER_TEXTS.taken)
-      load()
-    } else if (r.status === 400) toast(r.msg)
-    else if (r.status === 410000) loginAgain()
+    const r = await ctx.service.post('order/del', { uni: state.order_id }, auth())
+    if (r?.status === 200) ctx.nav.navigateBack()
+    else if (r?.status === 410000) actions.loginAgain()
   }
 
   return {
     state,
-    buttons: (): ReadonlyArray<[DetailButton, string]> => (state.loaded ? (STATUS_BUTTONS[Number(state.orderStatus._type)] ?? []) : []),
+    buttons: (): ReadonlyArray<[DetailButton, string]> => (state.loaded && type() !== -1 ? (STATUS_BUTTONS[type()] ?? []) : []),
+    /** What the screen shows, by the order's status and fields. */
+    shows: {
+      statusPic: () => type() !== -1 && Boolean(state.orderInfo.status_pic),
+      evaluate: () => type() === 3,
+      mark: () => Boolean(state.orderInfo.mark),
+      refusal: () => hasRefusal(state.refund_reason),
+      postage: () => compare(state.orderInfo.pay_postage, 0) > 0,
+    },
     onLoad() {
       state.token = ctx.storage.token
       state.order_id = query.order_id ?? ''
@@ -169,24 +156,14 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
     },
     async onButton(button: DetailButton) {
       switch (button) {
-        case 'cancel': {
-          const r = await ctx.service.post('order/cancel', { id: state.order_id }, auth())
-          if (r?.status === 200) {
-            toast(ORDER_TEXTS.cancelled)
-            load()
-          } else if (r?.status === 410000) loginAgain()
-          return
-        }
+        case 'cancel':
+          return actions.cancel(state.order_id, load)
         case 'pay':
-          return pay()
+          return actions.pay({ paytype: 'alipay', uni: state.order_id, from: 'app' }, () => ctx.timers.setTimeout(load, 2000))
         case 'take':
-          return take()
-        case 'delete': {
-          const r = await ctx.service.post('order/del', { uni: state.order_id }, auth())
-          if (r?.status === 200) ctx.nav.navigateTo(LIST)
-          else if (r?.status === 410000) loginAgain()
-          return
-        }
+          return actions.take(state.order_id, load)
+        case 'delete':
+          return remove()
         case 'refund':
           return throughRefusalCheck(buildRoute('/pages/user/orderList/refund', { order_id: state.order_id }))
         case 'logistics':

@@ -120,10 +120,17 @@ describe('paging', () => {
     expect(listQueries(h).map((q) => q.page)).toEqual(['1', '2', '3'])
   })
 
-  it('falls back on the page size when the counts are refused', async () => {
-    const h = open(0, pages(45), reply.refuse('x'))
+  it('takes the count last known for the tab when the counts are refused', async () => {
+    const h = open(0, pages(45))
     await h.flush()
-    expect(h.page.state).toMatchObject({ page: 2, loadStatus: 'more', nums: [] })
+    h.backend.on('order/data', reply.refuse('x')).on('order/cancel', reply.ok())
+    await h.page.onButton('cancel', h.page.state.order_list[0]!)
+    await h.flush()
+    expect(h.page.state).toMatchObject({ page: 2, loadStatus: 'more', nums: [45, 20, 3, 0, 7] })
+    // Never known: a full page is not taken as "more".
+    const never = open(0, pages(45), reply.refuse('x'))
+    await never.flush()
+    expect(never.page.state).toMatchObject({ page: 1, loadStatus: 'noMore', nums: [] })
   })
 })
 
@@ -266,5 +273,46 @@ describe('order actions', () => {
     await h.flush()
     await h.page.onButton(button, first(h))
     expect(h.nav).toEqual([`navigateTo ${url}`])
+  })
+})
+
+describe('back on the list', () => {
+  it('reloads when an order was deleted meanwhile, and keeps the list after a payment', async () => {
+    const h = open(4, pages(7))
+    await h.flush()
+    h.page.onShow()
+    h.page.onShow()
+    await h.flush()
+    expect(h.backend.to('order/list')).toHaveLength(1)
+    h.backend.on('order/list', pages(6)).on('order/data', reply.ok(COUNTS({ order_count: 79, complete_count: 6 })))
+    h.page.onShow()
+    await h.flush()
+    expect(h.backend.to('order/list')).toHaveLength(2)
+    expect(h.page.state).toMatchObject({ orderNums: 79, nums: [45, 20, 3, 0, 6] })
+    expect(h.page.state.order_list).toHaveLength(6)
+  })
+
+  it('skips orders it cannot draw and lines without a product', async () => {
+    const h = open(0, reply.ok([null, 'x', { order_id: null }, { ...order(1), cartInfo: [null, { id: 2 }] }, { ...order(2), _status: null }]))
+    await h.flush()
+    expect(h.page.state.order_list.map((o) => [o.order_id, o.cartInfo.length, o._status._title])).toEqual([
+      ['LH1', 0, '待付款'],
+      ['LH2', 1, ''],
+    ])
+  })
+})
+
+describe('paying twice', () => {
+  it('a second tap on "立即付款" while the first payment is on its way sends nothing', async () => {
+    const h = open(0, pages(2))
+    await h.flush()
+    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.backend.on('order/pay', HOLD)
+    void h.page.onButton('pay', h.page.state.order_list[0]!)
+    await h.flush()
+    void h.page.onButton('pay', h.page.state.order_list[1]!)
+    await h.flush()
+    expect(h.backend.to('order/pay')).toHaveLength(1)
+    expect(h.fake.callsTo('ui', 'showActionSheet')).toHaveLength(1)
   })
 })

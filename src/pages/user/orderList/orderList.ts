@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { handoffFor } from '../../../app/payment'
-import { bearer, type ServiceReply } from '../../../app/service'
-import type { CartLine } from '../../cart/cart'
+import { latestOnly } from '../../../app/latest'
+import { createPagedList, type LoadStatus } from '../../../app/pagedList'
+import { bearer } from '../../../app/service'
+import { arrayOf, isId, isRecord, numberOf, textOf } from '../../../app/shape'
+import { isCartLine, type CartLine } from '../../cart/cart'
+import { createOrderActions } from './orderActions'
 
 /** One order as "order/list" sends it. */
 export interface OrderRecord {
@@ -50,138 +53,109 @@ export const TAB_BUTTONS: ReadonlyArray<ReadonlyArray<[OrderButton, string]>> = 
   [['view', '查看订单']],
 ]
 
-export const ORDER_TEXTS = {
-  cancelled: '取消订单成功',
-  login: '请登录',
-  payEntry: '支付宝支付(手续费)',
-  takeAsk: '是否确实收货',
-  taken: '收货成功',
-} as const
+export { ORDER_TEXTS } from './orderActions'
 
-const LOGIN = '/pages/login/login'
 const DETAIL = '/pages/user/orderList/orderDetail'
 const LOGISTIC = '/pages/user/orderList/logistic'
+const LOGIN = '/pages/login/login'
 
-/** One loading of a tab: its list pages and its counts belong together. */
-interface Load {
-  gen: number
-  tab: number
-  /** The tab's count from this loading's counts reply; undefined until it arrives, null when it failed. */
-  total: number | undefined | null
-  /** A page reply waiting for the count, with the number of orders it brought. */
-  waiting: number | undefined
+/** An order the list can draw: its number, a status record and its lines (lines it cannot draw are dropped). */
+export function orderRecordOf(v: unknown): OrderRecord | undefined {
+  if (!isRecord(v) || !isId(v.order_id)) return undefined
+  return {
+    ...v,
+    order_id: String(v.order_id),
+    _add_time: textOf(v._add_time),
+    _status: isRecord(v._status) ? { ...v._status, _title: textOf(v._status._title) } : { _title: '' },
+    cartInfo: arrayOf(v.cartInfo, isCartLine),
+    total_num: textOf(v.total_num),
+    pay_price: textOf(v.pay_price),
+  }
 }
 
 /** The buyer's orders by status, five tabs with counts, paged twenty at a time. */
 export function createOrderListPage(ctx: PageContext) {
+  const list = createPagedList<OrderRecord>({
+    fetch: (page, limit) => ctx.service.get('order/list', { page, limit, type: state.status[tab()] }, auth()),
+    limit: 20,
+    end: 'count',
+    items: (r) => (Array.isArray(r.data) ? r.data.map(orderRecordOf).filter((o) => o !== undefined) : r.data),
+    onRefused: (r) => {
+      if (r.status === 410000) ctx.nav.navigateTo(LOGIN)
+    },
+  })
   const state = reactive({
     token: '',
     tabs: [...ORDER_TABS],
     status: [0, 1, 2, 3, 4],
     nums: [] as number[],
-    page: 1,
     limit: 20,
-    order_list: [] as OrderRecord[],
-    loadStatus: 'more' as 'more' | 'noMore',
     totals: 0,
     orderNums: 0,
     sum_price: 0 as number | string,
     order_id: '',
+    /** The orders loaded so far for the current tab. */
+    get order_list(): OrderRecord[] {
+      return list.state.list
+    },
+    /** The next page to ask for. */
+    get page(): number {
+      return list.state.page
+    },
+    get loadStatus(): LoadStatus {
+      return list.state.loadStatus
+    },
     /** A list request is on its way. */
-    loading: false,
+    get loading(): boolean {
+      return list.state.loading
+    },
   })
-  const handoff = handoffFor(ctx)
   const auth = () => bearer(state.token)
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
   const tab = () => ctx.store.orderTab
-  let load: Load = { gen: 0, tab: 0, total: undefined, waiting: undefined }
+  const actions = createOrderActions(ctx, () => state.token)
+  let shown = false
+  // The counts of the newest load only: a late reply of a tab the member has left is dropped.
+  const countsReply = latestOnly()
+  const recheckReply = latestOnly()
 
-  /** "请登录", and right after showing it the login page. */
-  function loginAgain(): void {
-    toast(ORDER_TEXTS.login)
-    ctx.nav.navigateTo(LOGIN)
-  }
-
-  /** More pages follow while the tab's count exceeds what is loaded; without a count, a full page suggests more. */
-  function decide(l: Load, received: number): void {
-    const more = l.total === null ? received >= state.limit : (l.total ?? 0) > state.order_list.length
-    if (more) state.page += 1
-    state.loadStatus = more ? 'more' : 'noMore'
-    state.loading = false
-  }
-
-  function requestPage(l: Load): void {
-    state.loading = true
-    void ctx.service.get<OrderRecord[]>('order/list', { page: state.page, limit: state.limit, type: state.status[l.tab] }, auth()).then((r) => {
-      // A reply of a loading the member has left (another tab, a reload) is dropped.
-      if (l !== load) return
-      if (r?.status === 200) {
-        const orders = Array.isArray(r.data) ? r.data : []
-        state.order_list.push(...orders)
-        if (l.total === undefined) l.waiting = orders.length
-        else decide(l, orders.length)
-        return
-      }
-      state.loading = false
-      if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
+  /** Counts of one load. Refused, the paging decision takes the tab's count last known. */
+  function requestCounts(): void {
+    const setCount = list.countFor()
+    const forTab = tab()
+    void countsReply(ctx.service.get('order/data', {}, auth())).then((r) => {
+      if (r?.status === 200 && isRecord(r.data)) {
+        showCounts(r.data, forTab)
+      } else if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
+      setCount(state.nums[forTab] ?? state.totals)
     })
   }
 
-  function requestCounts(l: Load): void {
-    void ctx.service.get<OrderCounts>('order/data', {}, auth()).then((r) => {
-      if (l !== load) return
-      if (r?.status === 200 && r.data) {
-        const d = r.data
-        state.nums = COUNT_FIELDS.map((f) => Number(d[f]) || 0)
-        state.totals = state.nums[l.tab] ?? 0
-        state.orderNums = d.order_count
-        state.sum_price = d.sum_price
-        l.total = state.totals
-      } else {
-        if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
-        l.total = null
-      }
-      if (l.waiting !== undefined) decide(l, l.waiting)
-    })
+  function showCounts(d: Record<string, unknown>, forTab: number): void {
+    state.nums = COUNT_FIELDS.map((f) => numberOf(d[f]) ?? 0)
+    state.totals = state.nums[forTab] ?? 0
+    state.orderNums = numberOf(d.order_count) ?? 0
+    state.sum_price = textOf(d.sum_price, '0')
   }
 
+  /** Page 1 of the current tab and the counts, as one load; replies of an earlier load are dropped. */
   function reload(): void {
-    load = { gen: load.gen + 1, tab: tab(), total: undefined, waiting: undefined }
-    state.page = 1
-    state.order_list = []
-    state.loadStatus = 'more'
-    requestPage(load)
-    requestCounts(load)
+    list.reset()
+    void list.loadMore()
+    requestCounts()
   }
 
-  function onCancelled(r: ServiceReply | undefined): void {
-    if (r?.status === 200) {
-      toast(ORDER_TEXTS.cancelled)
-      reload()
-    } else if (r?.status === 410000) loginAgain()
-  }
-
-  async function pay(orderId: string): Promise<void> {
-    const r = await ctx.service.post('order/pay', { from: 'app', paytype: 'alipay', uni: orderId }, auth())
-    if (!r) return
-    if (r.status === 400) return toast(r.msg)
-    if (r.status === 410000) return loginAgain()
-    if (r.status !== 200) return
-    const outcome = await handoff.pay(r.str)
-    void handoff.tell(outcome)
-    if (outcome === 'paid') ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: orderId }))
-  }
-
-  async function take(orderId: string): Promise<void> {
-    const { confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
-    if (!confirm) return
-    const r = await ctx.service.post('order/take', { uni: orderId }, auth())
-    if (!r) return
-    if (r.status === 200) {
-      toast(ORDER_TEXTS.taken)
-      reload()
-    } else if (r.status === 400) toast(r.msg)
-    else if (r.status === 410000) loginAgain()
+  /**
+   * Back on the list: an order deleted meanwhile (on its detail) must go from the list and
+   * the counts. The counts tell; the list reloads only when the number of orders fell, so a
+   * return from a payment keeps the list as it was.
+   */
+  function recheck(): void {
+    const before = state.orderNums
+    void recheckReply(ctx.service.get('order/data', {}, auth())).then((r) => {
+      if (r?.status !== 200 || !isRecord(r.data)) return
+      const now = numberOf(r.data.order_count)
+      if (now !== undefined && now < before) reload()
+    })
   }
 
   return {
@@ -193,9 +167,12 @@ export function createOrderListPage(ctx: PageContext) {
       state.token = ctx.storage.token
       reload()
     },
+    onShow() {
+      if (shown) recheck()
+      shown = true
+    },
     onReachBottom() {
-      if (state.loadStatus !== 'more' || state.loading) return
-      requestPage(load)
+      void list.loadMore()
     },
     onTab(i: number) {
       if (i === tab()) return
@@ -205,18 +182,15 @@ export function createOrderListPage(ctx: PageContext) {
     onOpen(order: OrderRecord) {
       ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: order.order_id }))
     },
-    async onButton(button: OrderButton, order: OrderRecord) {
+    async onButton(button: OrderButton, order: OrderRecord): Promise<void> {
       switch (button) {
         case 'cancel':
-          return ctx.service.post('order/cancel', { id: order.order_id }, auth()).then(onCancelled)
-        case 'pay': {
+          return actions.cancel(order.order_id, reload)
+        case 'pay':
           state.order_id = order.order_id
-          const picked = await ctx.ui.showActionSheet({ itemList: [ORDER_TEXTS.payEntry] })
-          if ('tapIndex' in picked && picked.tapIndex === 0) await pay(order.order_id)
-          return
-        }
+          return actions.pay({ from: 'app', paytype: 'alipay', uni: order.order_id }, () => ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: order.order_id })))
         case 'take':
-          return take(order.order_id)
+          return actions.take(order.order_id, reload)
         case 'logistics':
           return ctx.nav.navigateTo(buildRoute(LOGISTIC, { order_id: order.order_id }))
         default:

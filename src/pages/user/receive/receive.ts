@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { bearerForm } from '../../../app/service'
+import { latestOnly } from '../../../app/latest'
 
 export const RECEIVE_TEXTS = {
   url: '商后台地址：',
@@ -34,8 +35,11 @@ export function createReceivePage(ctx: PageContext, query: Query) {
     seen2: false,
   })
 
+  // Shown again before the code is in: only the newest reply counts.
+  const codeReply = latestOnly()
+
   async function load(): Promise<void> {
-    const reply = await ctx.service.get<PayCode>('user/pay_code', { id: state.id }, bearerForm(state.token))
+    const reply = await codeReply(ctx.service.get<PayCode>('user/pay_code', { id: state.id }, bearerForm(state.token)))
     if (reply?.status !== 200 || !reply.data || typeof reply.data !== 'object') return
     const d = reply.data
     state.img = String(d.code ?? '')

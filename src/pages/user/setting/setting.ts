@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { bearer, bearerForm, type ServiceReply } from '../../../app/service'
+import { guarded } from '../../../app/guard'
 
 interface Profile {
   uid?: number | string
@@ -70,9 +71,10 @@ export function createSettingPage(ctx: PageContext) {
     onPassword() {
       ctx.nav.navigateTo('/pages/user/editPwd/editPwd')
     },
-    onSave() {
-      void ctx.service.post('user/edit', { avatar: state.avatar, nickname: state.name }, bearer(state.token)).then(onSaveReply)
-    },
+    /** One request until it is answered: a second tap meanwhile sends nothing. */
+    onSave: guarded(async () => {
+      onSaveReply(await ctx.service.post('user/edit', { avatar: state.avatar, nickname: state.name }, bearer(state.token)))
+    }),
     onLogout() {
       void ctx.service.get('logout', {}, bearer(state.token)).then(onLogoutReply)
     },
