@@ -86,11 +86,11 @@ describe('evaluating a received order, and the merchant replying', () => {
     order = seededOrder(2)
     expect(order).toBeDefined()
     await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${order.order_id}`)
-    await j.page.waitForSelector(`${active} .status .title:has-text("待收货")`)
+    await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待收货")`)
     await j.page.click(`${active} .footer button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
     await toast('收货成功')
-    await j.page.waitForSelector(`${active} .status .title:has-text("待评价")`)
+    await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待评价")`)
     await j.page.waitForSelector(`${active} .goods .evaluate`)
     await toastGone()
     await j.shot('aftersales-detail-to-evaluate')
@@ -115,7 +115,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await j.page.click(`${active} .submit`)
     await toast('评价成功')
     await waitPath('/pages/user/orderList/orderDetail')
-    await j.page.waitForSelector(`${active} .status .title:has-text("已完成")`)
+    await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("已完成")`)
     const saved = db().prepare('SELECT product_score, service_score, comment, pics FROM product_replies WHERE product_id = ? AND uid = ?').get(order.product_id, memberUid()) as Record<
       string,
       unknown
@@ -163,7 +163,7 @@ describe('a refund request, refused by the merchant', () => {
   it('asks for a refund of a paid order with a reason and a proof picture', async () => {
     order = seededOrder(1)
     await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${order.order_id}`)
-    await j.page.waitForSelector(`${active} .status .title:has-text("待发货")`)
+    await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
     await waitPath('/pages/user/orderList/refund')
     await j.page.waitForSelector(`${active} .goods .name:has-text("${order.store_name}")`)
@@ -179,7 +179,7 @@ describe('a refund request, refused by the merchant', () => {
 
     await j.page.click(`${active} .submit`)
     await toast('申请成功')
-    await j.page.waitForSelector(`${active} .status .title:has-text("申请退款中")`)
+    await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("申请退款中")`)
     expect(db().prepare('SELECT refund_status, refund_reason_wap FROM orders WHERE id = ?').get(order.id)).toEqual({ refund_status: 1, refund_reason_wap: '拍错了/多拍了' })
     await toastGone()
     await j.shot('aftersales-detail-refund-asked')
