@@ -5,8 +5,12 @@ import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { commissionTotals, moveCommission } from '../lib/commission'
 
 let s: SandboxClient
+/** The console's form key, read from a page that holds a form: one pending request. */
+let key = ''
 beforeAll(async () => {
   s = await freshSandbox({ seed: false })
+  await withdraw(promoter(100), { extract_type: 'weixin', weixin: 'chenlan_88', money: '1' })
+  key = (await consolePage(s, 'withdrawals')).key
 })
 afterAll(() => s?.close())
 
@@ -27,7 +31,7 @@ const withdraw = async (m: Promoter, fields: Record<string, unknown>) => {
 const bank = { extract_type: 'bank', name: '陈澜', cardnum: '6222 0202 0011 2233 445', bankname: '中国工商银行' }
 const available = (m: Promoter) => commissionTotals(s.db, m.uid).available
 const statusOf = (id: number) => s.db.prepare('SELECT status, fail_msg FROM withdrawals WHERE id = ?').get(id) as { status: number; fail_msg: string }
-const post = async (id: number, action: 'pay' | 'refuse', fields: Record<string, string> = {}) => consolePost(s, 'withdrawals', id, action, { key: (await consolePage(s, 'withdrawals')).key, ...fields })
+const post = (id: number, action: 'pay' | 'refuse', fields: Record<string, string> = {}) => consolePost(s, 'withdrawals', id, action, { key, ...fields })
 
 describe('the withdrawal review in the console', () => {
   it('lists requests pending first, with the member, where the money goes and the card only by its last four digits', async () => {
@@ -70,7 +74,6 @@ describe('the withdrawal review in the console', () => {
     const a = await withdraw(m, { extract_type: 'weixin', weixin: 'chenlan_88', money: '10' })
     const b = await withdraw(m, { extract_type: 'weixin', weixin: 'chenlan_88', money: '15' })
     expect(available(m)).toBe(2500)
-    const { key } = await consolePage(s, 'withdrawals')
     const both = await Promise.all([consolePost(s, 'withdrawals', a, 'refuse', { key, reason: '  微信号有误  ' }), consolePost(s, 'withdrawals', a, 'refuse', { key, reason: '微信号有误' })])
     expect(both.map((r) => r.notice).sort()).toEqual(['refused', 'reviewed'])
     expect(statusOf(a)).toEqual({ status: -1, fail_msg: '微信号有误' })
