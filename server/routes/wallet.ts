@@ -75,7 +75,6 @@ onAlipayPaid(RECHARGE_KIND, settleRecharge)
 
 // ---------------------------------------------------------------- withdrawals
 
-
 interface Card {
   id: number
   holder: string
