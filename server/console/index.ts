@@ -5,6 +5,8 @@ import type { AppContext } from '../lib/router.ts'
 import { securityHeaders } from '../lib/static.ts'
 import { CONSOLE_CSP, esc, layout } from './html.ts'
 import { merchantApplications } from './merchantApplications.ts'
+import { withdrawals } from './withdrawals.ts'
+import { refundDisputes } from './refundDisputes.ts'
 import { backOfficePage } from './backOffice.ts'
 
 /**
@@ -16,16 +18,16 @@ export interface ConsoleSection {
   /** Its address segment: /console/<id>. */
   id: string
   title: string
-  /** How many items wait for the operator (shown on the overview). */
-  waiting(db: DB): number
+  /** How many items wait for the operator (shown on the overview); `now` is the sandbox's clock. */
+  waiting(db: DB, now: number): number
   /** The section's page body; forms post to /console/<id>/<item id>/<action> with `formKey` as "key". */
   render(app: AppContext, formKey: string): string
   /** Actions on one item; each answers a notice code of `notices`. */
-  actions: Record<string, (app: AppContext, itemId: number, form: URLSearchParams) => string>
+  actions: Record<string, (app: AppContext, itemId: number, form: URLSearchParams) => string | Promise<string>>
   notices: Record<string, string>
 }
 
-export const SECTIONS: ConsoleSection[] = [merchantApplications]
+export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -67,7 +69,7 @@ export function createConsole(app: AppContext, opts: { allow: readonly string[] 
 
   function overview(): string {
     const rows = SECTIONS.map((s) => {
-      const n = s.waiting(app.db)
+      const n = s.waiting(app.db, app.now())
       return `<tr><td><a href="/console/${s.id}">${esc(s.title)}</a></td><td>${n ? `<span class="badge">${n}</span>` : '0'}</td></tr>`
     }).join('')
     return layout('澜禾集沙箱控制台', `<section class="card"><table><tr><th>审核事项</th><th>待处理</th></tr>${rows}</table></section>`, nav())
@@ -93,7 +95,7 @@ export function createConsole(app: AppContext, opts: { allow: readonly string[] 
     if (origin && origin !== `http://${req.headers.host}`) return html(res, 403, layout('无权访问', ''))
     const form = await readForm(req)
     if (!form || form.get('key') !== formKey) return html(res, 403, layout('页面已过期', '<p class="card">页面已过期，请刷新后重试。</p>', nav()))
-    const code = action(app, Number(parts[1]), form)
+    const code = await action(app, Number(parts[1]), form)
     res.writeHead(303, { location: `/console/${section.id}?notice=${encodeURIComponent(code)}`, ...securityHeaders() })
     res.end()
   }

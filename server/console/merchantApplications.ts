@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
 import { STATUS_TEXT } from '../routes/merchant/apply.ts'
-import { esc } from './html.ts'
+import { chinaClock as time, esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'
 
 interface ApplicationRow {
@@ -40,8 +40,6 @@ const PICTURES = [
   ['cartf_img', '身份证反面'],
   ['person_img', '头像'],
 ] as const
-
-const time = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 
 interface Region {
   id: number

@@ -27,7 +27,8 @@ export const REFUND_TEXTS = {
 
 const chars = (s: string) => [...s].length
 
-interface OrderRow {
+/** An order as the refund code reads it. */
+export interface RefundOrder {
   id: number
   order_id: string
   order_key: string
@@ -79,7 +80,7 @@ function request(req: Req, app: AppContext) {
   return db
     .transaction(() => {
       const no = text(f.uni)
-      const o = no ? (db.prepare('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0').get(no, member.uid) as OrderRow | undefined) : undefined
+      const o = no ? (db.prepare('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0').get(no, member.uid) as RefundOrder | undefined) : undefined
       // Another member's order is answered as if it did not exist.
       if (!o) return fail('订单不存在')
       if (o.refund_status === 1) return fail('该订单已申请退款，请等待商家处理')
@@ -108,12 +109,12 @@ function request(req: Req, app: AppContext) {
     .immediate()
 }
 
-function statusOf(o: OrderRow) {
+function statusOf(o: RefundOrder) {
   if (o.refund_status === 2) return { _type: -2, _title: '已退款', _msg: '已为您退款，感谢您的支持' }
   return { _type: -1, _title: '申请退款中', _msg: '退款申请已提交，等待商家审核' }
 }
 
-function refundRecord(db: DB, o: OrderRow) {
+function refundRecord(db: DB, o: RefundOrder) {
   const lines = db
     .prepare('SELECT product_id, "unique", store_name, image, suk, price, cart_num FROM order_lines WHERE oid = ? ORDER BY id')
     .all(o.id) as Array<{ product_id: number; unique: string; store_name: string; image: string; suk: string; price: number; cart_num: number }>
@@ -145,16 +146,16 @@ function refundList(req: Req, app: AppContext) {
   const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 10))
   const rows = app.db
     .prepare('SELECT * FROM orders WHERE uid = ? AND is_del = 0 AND refund_status <> 0 ORDER BY refund_reason_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(member.uid, limit, (page - 1) * limit) as OrderRow[]
+    .all(member.uid, limit, (page - 1) * limit) as RefundOrder[]
   return ok(rows.map((o) => refundRecord(app.db, o)))
 }
 
 // ---------------------------------------------------------------- the merchant's side
 
 /** An order of the merchant's own shop by its numeric id; a refusal otherwise. */
-function shopOrder(db: DB, merId: number, id: unknown): OrderRow {
+function shopOrder(db: DB, merId: number, id: unknown): RefundOrder {
   const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as OrderRow | undefined) : undefined
+  const o = n && n > 0 ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as RefundOrder | undefined) : undefined
   if (!o || o.mer_id !== merId || o.mer_id === 0) refuse('订单不存在')
   return o!
 }
@@ -213,26 +214,37 @@ function retryFeeRefund(app: AppContext, id: number, attempt: number): void {
   timer.unref()
 }
 
+export type RefundGrantor = 'merchant' | 'platform'
+
+/** The order event of a grant: the merchant's answer to a request, or the platform deciding a dispute. */
+const GRANT_EVENT: Record<RefundGrantor, { kind: string; words: string }> = {
+  merchant: { kind: 'refund', words: '商家已同意退款' },
+  platform: { kind: 'dispute', words: '平台已同意退款' },
+}
+
+export type GrantResult = { done: true; feePending: boolean } | { done: false; why: string }
+
 /**
- * "updateRefundY": the merchant grants a refund under way. In one transaction, and only once
- * (the state change is conditional): the barter amount paid goes back from the frozen amount
- * to the buyer's balance, the goods back to stock, and the paid handling fee is recorded for
- * refunding; then the fee is asked back from Alipay.
+ * Grants a refund: the merchant's "updateRefundY" and the platform's refund in the console.
+ * `pick` runs inside the grant's transaction and answers the order to refund, or a code that
+ * stops the grant with nothing changed (or refuses). In one transaction, and only once (the
+ * state change is conditional, so a second grant, also a parallel one, stops with "moved"):
+ * the barter amount paid goes back from the frozen amount to the buyer's balance, the goods
+ * back to stock, and the paid handling fee is recorded for refunding; then the fee is asked
+ * back from Alipay, and again later when it does not answer.
  */
-async function grant(req: Req, app: AppContext) {
-  const f = req.fields
-  const m = requireMerchant(req, app, { user_id: f.user_id })
-  const price = toCents(f.refund_price)
+export async function grantRefund(app: AppContext, by: RefundGrantor, pick: (db: DB) => RefundOrder | string): Promise<GrantResult> {
   const db = app.db
-  const feeRefund = db
-    .transaction((): number | undefined => {
-      const o = shopOrder(db, m.merId, f.order_id)
-      if (o.refund_status === 2) refuse('该订单已退款')
-      if (o.refund_status !== 1) refuse('该订单没有待处理的退款申请')
-      if (price === null || price !== o.pay_price) refuse('退款金额有误')
+  const step = db
+    .transaction((): GrantResult & { feeRefund?: number } => {
+      const o = pick(db)
+      if (typeof o === 'string') return { done: false, why: o }
       const now = app.now()
-      const changed = db.prepare('UPDATE orders SET refund_status = 2, refund_price = ?, refund_time = ? WHERE id = ? AND refund_status = 1').run(o.pay_price, now, o.id).changes
-      if (changed !== 1) refuse('该订单已退款')
+      // Only while the amount is still frozen and the goods still in the shop.
+      const changed = db
+        .prepare('UPDATE orders SET refund_status = 2, refund_price = ?, refund_time = ? WHERE id = ? AND refund_status = ? AND refund_status <> 2 AND status = 1 AND paid = 1 AND is_cancel = 0')
+        .run(o.pay_price, now, o.id, o.refund_status).changes
+      if (changed !== 1) return { done: false, why: 'moved' }
       if (o.pay_price > 0) {
         const back = db
           .prepare('UPDATE users SET now_money = now_money + ?, order_frozen = order_frozen - ? WHERE uid = ? AND order_frozen >= ?')
@@ -241,23 +253,40 @@ async function grant(req: Req, app: AppContext) {
         recordBalance(db, { uid: o.uid, pm: 1, kind: 'refund', title: '退款退回', amount: o.pay_price, link: o.order_key, at: now })
       }
       restock(db, o.id)
-      event(db, o.id, 'refund', `商家已同意退款，${fromCents(o.pay_price)}易货币已退回余额`, now)
+      event(db, o.id, GRANT_EVENT[by].kind, `${GRANT_EVENT[by].words}，${fromCents(o.pay_price)}易货币已退回余额`, now)
       const payment = db.prepare('SELECT id, amount FROM payments WHERE kind = ? AND ref = ? AND status = 1 ORDER BY id LIMIT 1').get(FEE_KIND, o.id) as
         | { id: number; amount: number }
         | undefined
-      if (!payment) return undefined
+      if (!payment) return { done: true, feePending: false }
       const requestNo = `RF${o.id}${pad(randomInt(0, 1e6), 6)}`
-      return Number(
+      const feeRefund = Number(
         db
           .prepare('INSERT INTO fee_refunds (oid, payment_id, out_request_no, amount, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(o.id, payment.id, requestNo, payment.amount, now).lastInsertRowid,
       )
+      return { done: true, feePending: false, feeRefund }
     })
     .immediate()
-  if (feeRefund === undefined) return ok({}, REFUND_TEXTS.granted)
-  if (await sendFeeRefund(app, feeRefund)) return ok({}, REFUND_TEXTS.granted)
-  retryFeeRefund(app, feeRefund, 0)
-  return ok({ fee_refund: 'pending' }, REFUND_TEXTS.grantedFeePending)
+  if (!step.done) return step
+  if (step.feeRefund === undefined || (await sendFeeRefund(app, step.feeRefund))) return { done: true, feePending: false }
+  retryFeeRefund(app, step.feeRefund, 0)
+  return { done: true, feePending: true }
+}
+
+/** "updateRefundY": the merchant grants a refund under way, for exactly the barter amount paid. */
+async function grant(req: Req, app: AppContext) {
+  const f = req.fields
+  const m = requireMerchant(req, app, { user_id: f.user_id })
+  const price = toCents(f.refund_price)
+  const r = await grantRefund(app, 'merchant', (db) => {
+    const o = shopOrder(db, m.merId, f.order_id)
+    if (o.refund_status === 2) refuse('该订单已退款')
+    if (o.refund_status !== 1) refuse('该订单没有待处理的退款申请')
+    if (price === null || price !== o.pay_price) refuse('退款金额有误')
+    return o
+  })
+  if (!r.done) return fail('该订单已退款')
+  return r.feePending ? ok({ fee_refund: 'pending' }, REFUND_TEXTS.grantedFeePending) : ok({}, REFUND_TEXTS.granted)
 }
 
 /** "updateRefundN": the merchant refuses a refund under way with a reason; the order goes on as before. */

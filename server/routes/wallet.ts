@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { requireMember } from '../lib/auth.ts'
 import { chinaTime, groupRecords, pageOf, recordBalance, type RecordRow } from '../lib/balance.ts'
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
+import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '../lib/withdrawals.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
@@ -73,9 +74,6 @@ function settleRecharge(app: AppContext, p: PaymentRow): void {
 onAlipayPaid(RECHARGE_KIND, settleRecharge)
 
 // ---------------------------------------------------------------- withdrawals
-
-const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '未通过' }
-const maskCard = (no: string) => `尾号${no.slice(-4)}`
 
 interface Card {
   id: number
@@ -208,13 +206,7 @@ function operatorOnly(req: Req, app: AppContext): void {
 
 function pendingWithdrawals(req: Req, app: AppContext) {
   operatorOnly(req, app)
-  const rows = app.db
-    .prepare(
-      `SELECT w.id, w.uid, u.phone, u.nickname, w.extract_type, w.real_name, w.bank_name, w.bank_code, w.weixin, w.alipay_code, w.amount, w.status, w.fail_msg, w.created_at, w.reviewed_at
-         FROM withdrawals w JOIN users u ON u.uid = w.uid ORDER BY w.status <> 0, w.id DESC LIMIT 100`,
-    )
-    .all() as Array<Record<string, unknown> & { amount: number; status: number; bank_code: string }>
-  return ok(rows.map((r) => ({ ...r, bank_code: r.bank_code ? maskCard(r.bank_code) : '', money: fromCents(r.amount), status_text: WITHDRAW_STATUS[r.status] })))
+  return ok(latestWithdrawals(app.db).map((r) => ({ ...r, money: fromCents(r.amount), status_text: WITHDRAW_STATUS[r.status] })))
 }
 
 /** Pays a pending request out (pass 1) or refuses it (pass 0, with a reason), returning the held amount. */
@@ -223,20 +215,10 @@ function review(req: Req, app: AppContext) {
   const id = text(req.fields.id)
   const pass = text(req.fields.pass)
   if (pass !== '1' && pass !== '0') return fail('请选择通过或拒绝')
-  const reason = text(req.fields.reason).slice(0, 100)
-  return app.db
-    .transaction(() => {
-      const w = /^\d{1,12}$/.test(id) ? (app.db.prepare('SELECT id, uid, amount, status FROM withdrawals WHERE id = ?').get(Number(id)) as { id: number; uid: number; amount: number; status: number } | undefined) : undefined
-      if (!w) return fail('提现申请不存在')
-      if (w.status !== 0) return fail('该申请已审核')
-      const now = app.now()
-      app.db.prepare('UPDATE withdrawals SET status = ?, fail_msg = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(pass === '1' ? 1 : -1, pass === '1' ? '' : reason || '审核未通过', now, w.id)
-      if (pass === '0' && !moveCommission(app.db, { uid: w.uid, pm: 1, kind: 'withdraw_back', title: '提现未通过，佣金退回', amount: w.amount, link: `w${w.id}`, at: now })) {
-        throw new Error(`withdrawal ${w.id} was returned before`)
-      }
-      return ok({ id: w.id, status: pass === '1' ? 1 : -1, status_text: WITHDRAW_STATUS[pass === '1' ? 1 : -1] }, '审核完成')
-    })
-    .immediate()
+  if (!/^\d{1,12}$/.test(id)) return fail('提现申请不存在')
+  const r = reviewWithdrawal(app.db, Number(id), pass === '1', text(req.fields.reason), app.now())
+  if (!r.done) return fail(r.why === 'reviewed' ? '该申请已审核' : '提现申请不存在')
+  return ok({ id: Number(id), status: r.status, status_text: WITHDRAW_STATUS[r.status] }, '审核完成')
 }
 
 export function register(r: Router): void {
