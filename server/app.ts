@@ -26,10 +26,11 @@ export interface StartOptions extends Partial<ServerConfig> {
   now?: () => number
 }
 
-/** Loads every route module of routes/ (each exports `register(router)`). */
+/** Loads every route module of routes/ and its folders (each exports `register(router)`). */
 async function loadRoutes(router: Router): Promise<void> {
   const dir = join(here, 'routes')
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+  for (const f of files.filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
     const mod = (await import(join(dir, f))) as { register?: (r: Router) => void }
     mod.register?.(router)
   }

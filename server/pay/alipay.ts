@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { pad } from '../lib/fields.ts'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
@@ -51,7 +52,6 @@ function sdkOf(app: AppContext): AlipaySdk {
   return sdk
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 function stamp(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`

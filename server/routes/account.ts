@@ -4,6 +4,7 @@ import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail, refuse } from '../lib/reply.ts'
 import { bearerToken, hashPassword, issueToken, requireMember, revokeOtherTokens, revokeToken, verifyPassword, type Member } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
+import { rawText as text } from '../lib/fields.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -12,8 +13,6 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_FAILS_PER_PHONE = 5
 export const LOGIN_FAILS_PER_PEER = 20
 const BAD_LOGIN = '账号或密码错误'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function checkNewPassword(password: string): void {
   if (password.length < 6 || password.length > 20) refuse('密码长度须为6-20位')

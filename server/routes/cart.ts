@@ -1,4 +1,5 @@
 import type { Router, AppContext, Req } from '../lib/router.ts'
+import { text, wholeNumber } from '../lib/fields.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
@@ -50,13 +51,6 @@ export interface PricedLine extends LineRow {
   /** False when the product is off sale or the combination is gone. */
   valid: boolean
 }
-
-const wholeNumber = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 export const productOf = (db: DB, id: number): ProductRow | undefined =>
   db.prepare('SELECT id, mer_id, store_name, image, price, stock, postage, is_postage, is_show, is_del FROM products WHERE id = ?').get(id) as ProductRow | undefined

@@ -3,6 +3,7 @@ import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { Router } from '../lib/router.ts'
+import { text } from '../lib/fields.ts'
 
 interface RegionRow {
   id: number
@@ -16,8 +17,6 @@ const NO_SHOPS = '该地区暂无商家'
 const NO_REGION = '未找到该地区'
 const NO_SHOP = '商家不存在'
 const MAX_LIMIT = 50
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** An id field: absent when empty, 'bad' when it is not a whole number. */
 function idField(v: unknown): number | null | 'bad' {

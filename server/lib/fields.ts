@@ -1,0 +1,16 @@
+/** Request fields arrive as texts (query, form) or as JSON values; routes read them through these. */
+
+/** A field as trimmed text; numbers are taken as their text, anything else as empty. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** Like `text` but untrimmed, for fields where spaces count (passwords). */
+export const rawText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A whole number written as digits (or sent as a number), or null. */
+export const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** Zero-padded digits, for order numbers and times. */
+export const pad = (n: number, w = 2): string => String(n).padStart(w, '0')

@@ -1,0 +1,139 @@
+import type { DB } from '../../db/index.ts'
+import { fromCents } from '../../lib/money.ts'
+import { refuse } from '../../lib/reply.ts'
+import type { AppContext } from '../../lib/router.ts'
+import { text } from '../../lib/fields.ts'
+import { timeText } from '../../lib/time.ts'
+
+/** What an order row holds, and how the buyer sees an order. */
+
+export const FEE_KIND = 'order_fee'
+
+export interface OrderRow {
+  id: number
+  order_id: string
+  order_key: string
+  uid: number
+  mer_id: number
+  real_name: string
+  user_phone: string
+  user_address: string
+  total_num: number
+  total_price: number
+  coupon_id: number
+  coupon_price: number
+  pay_price: number
+  discount_price: number
+  pay_postage: number
+  total_postage: number
+  mark: string
+  remark: string
+  pay_type: string
+  paid: number
+  pay_time: number | null
+  status: number
+  is_cancel: number
+  refund_status: number
+  refund_reason: string | null
+  delivery_type: number | null
+  delivery_name: string
+  delivery_id: string
+  delivery_time: number | null
+  take_time: number | null
+  bargain_id: number
+  combination_id: number
+  seckill_id: number
+  is_del: number
+  created_at: number
+}
+
+export function addEvent(db: DB, oid: number, kind: string, words: string, at: number): void {
+  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
+}
+
+export const feeSubject = (o: Pick<OrderRow, 'order_id'>) => `澜禾集订单手续费 ${o.order_id}`
+
+export const BUYER_TITLES = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const
+const BUYER_MSGS = ['请尽快支付手续费，超时订单将无法发货', '商家正在备货，请耐心等待', '商家已发货，请留意物流信息', '已收货，快去评价一下吧', '交易完成，感谢您的支持']
+
+export function statusOf(o: OrderRow) {
+  const payType = o.discount_price === 0 ? '易货币支付' : o.paid ? '易货币支付(手续费)' : '待支付'
+  if (o.is_cancel) return { _type: -1, _title: '已取消', _msg: '订单已取消', _payType: payType, _class: 'cancel' }
+  if (o.refund_status === 1) return { _type: -1, _title: '申请退款中', _msg: '退款申请已提交，等待商家审核', _payType: payType, _class: 'refund' }
+  if (o.refund_status === 2) return { _type: -1, _title: '已退款', _msg: '已为您退款，感谢您的支持', _payType: payType, _class: 'refunded' }
+  return { _type: o.status, _title: BUYER_TITLES[o.status] ?? '', _msg: BUYER_MSGS[o.status] ?? '', _payType: payType, _class: `s${o.status}` }
+}
+
+interface OrderLineRow {
+  id: number
+  product_id: number
+  product_attr_unique: string
+  unique: string
+  store_name: string
+  image: string
+  suk: string
+  price: number
+  cart_num: number
+  is_reply: number
+}
+
+export function orderLines(db: DB, oid: number) {
+  const rows = db
+    .prepare('SELECT id, product_id, product_attr_unique, "unique", store_name, image, suk, price, cart_num, is_reply FROM order_lines WHERE oid = ? ORDER BY id')
+    .all(oid) as OrderLineRow[]
+  return rows.map((l) => ({
+    id: l.id,
+    product_id: l.product_id,
+    product_attr_unique: l.product_attr_unique,
+    unique: l.unique,
+    cart_num: l.cart_num,
+    truePrice: fromCents(l.price),
+    is_reply: l.is_reply,
+    productInfo: { id: l.product_id, store_name: l.store_name, image: l.image, ...(l.suk ? { attrInfo: { suk: l.suk, unique: l.product_attr_unique } } : {}) },
+  }))
+}
+
+const STATUS_PICS = ['unpaid', 'unshipped', 'shipped', 'evaluate', 'done'] as const
+
+export function recordOf(db: DB, o: OrderRow) {
+  const s = statusOf(o)
+  return {
+    id: o.id,
+    order_id: o.order_id,
+    mer_id: o.mer_id,
+    _add_time: timeText(o.created_at),
+    add_time: Math.floor(o.created_at / 1000),
+    _status: s,
+    status_pic: s._type >= 0 ? `/media/order/status-${STATUS_PICS[s._type]}.svg` : '',
+    real_name: o.real_name,
+    user_phone: o.user_phone,
+    user_address: o.user_address,
+    total_num: o.total_num,
+    total_price: fromCents(o.total_price),
+    coupon_price: fromCents(o.coupon_price),
+    pay_price: fromCents(o.pay_price),
+    discount_price: fromCents(o.discount_price),
+    pay_postage: fromCents(o.pay_postage),
+    mark: o.mark,
+    paid: o.paid,
+    pay_time: o.pay_time ? timeText(o.pay_time) : '',
+    status: o.status,
+    refund_status: o.refund_status,
+    refund_reason: o.refund_reason,
+    delivery_type: o.delivery_type,
+    delivery_name: o.delivery_name,
+    delivery_id: o.delivery_id,
+    combination_id: o.combination_id,
+    bargain_id: o.bargain_id,
+    seckill_id: o.seckill_id,
+    cartInfo: orderLines(db, o.id),
+  }
+}
+
+/** The member's own order by its number, or a refusal. */
+export function ownOrder(app: AppContext, uid: number, orderNo: unknown): OrderRow {
+  const n = text(orderNo)
+  const o = n ? (app.db.prepare('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0').get(n, uid) as OrderRow | undefined) : undefined
+  if (!o) refuse('订单不存在')
+  return o!
+}
