@@ -7,6 +7,8 @@ import { openDatabase, seedIfEmpty, type DB } from './db/index.ts'
 import { Refusal, type Envelope } from './lib/reply.ts'
 import { Router, type AppContext, type Req, type ServerConfig, type UploadedFile } from './lib/router.ts'
 import { securityHeaders, serveStatic } from './lib/static.ts'
+import { sendBody } from './lib/compress.ts'
+import { absoluteMedia } from './lib/media.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAX_BODY = 12 * 1024 * 1024
@@ -78,19 +80,8 @@ async function parseBody(req: IncomingMessage, raw: Buffer): Promise<{ body: Rec
   }
 }
 
-function send(res: ServerResponse, status: number, body: string, type: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...securityHeaders(), ...extra })
-  res.end(body)
-}
-
-/**
- * Media are stored as "/media/..." paths; replies carry them as absolute addresses
- * of this server, so a client served from elsewhere still shows them.
- */
-function absoluteMedia(origin: string) {
-  const prefix = origin + '/media/'
-  return (_key: string, value: unknown) =>
-    typeof value === 'string' && value.includes('/media/') ? value.replace(/(^|["'(\s])\/media\//g, `$1${prefix}`) : value
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string, type: string, extra: Record<string, string> = {}): void {
+  sendBody(req.headers, res, status, { 'content-type': type, 'cache-control': 'no-store', ...securityHeaders(), ...extra }, body)
 }
 
 /** Starts the sandbox backend: the API under /api/, media under /media/, the client at /. */
@@ -139,12 +130,12 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     const route = url.pathname.slice('/api/'.length)
     const found = method ? router.match(method, route) : 'wrong-method'
     if (!found || found === 'wrong-method') {
-      send(res, found ? 405 : 404, JSON.stringify({ status: 400, msg: found ? '请求方式错误' : '接口不存在', data: {} }), 'application/json; charset=utf-8', cors)
+      send(req, res, found ? 405 : 404, JSON.stringify({ status: 400, msg: found ? '请求方式错误' : '接口不存在', data: {} }), 'application/json; charset=utf-8', cors)
       return
     }
     const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0)
     if (raw === null) {
-      send(res, 413, JSON.stringify({ status: 400, msg: '请求内容过大', data: {} }), 'application/json; charset=utf-8', cors)
+      send(req, res, 413, JSON.stringify({ status: 400, msg: '请求内容过大', data: {} }), 'application/json; charset=utf-8', cors)
       return
     }
     const { body, files } = await parseBody(req, raw)
@@ -171,7 +162,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       }
     }
     const host = /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host ?? '') ? `http://${req.headers.host}` : config.publicUrl
-    send(res, 200, JSON.stringify(reply, absoluteMedia(host)), 'application/json; charset=utf-8', cors)
+    send(req, res, 200, absoluteMedia(JSON.stringify(reply), host), 'application/json; charset=utf-8', cors)
   }
 
   // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
