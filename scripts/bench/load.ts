@@ -1,15 +1,15 @@
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import { Agent, request } from 'node:http'
 
 export interface LoadResult {
   sent: number
+  /** Answers received per second of the run. */
   rate: number
   p50: number
   p99: number
   timeouts: number
   errors: number
-  non2xx: number
 }
 
 export interface LoadSpec {
@@ -17,6 +17,7 @@ export interface LoadSpec {
   /** Requests a second, all connections together. */
   rate: number
   seconds: number
+  /** Most connections open at once (keep-alive). */
   connections?: number
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
@@ -25,33 +26,65 @@ export interface LoadSpec {
   path: () => string
 }
 
-/** A fixed-rate load on one route; latencies as autocannon measures them (ms). */
+const TIMEOUT_MS = 10_000
+
+/**
+ * An open-loop load: request i is due at start + i / rate whatever became of the earlier ones,
+ * and its latency runs from that due time to the end of its answer, so a stalled server shows
+ * up in the figures instead of slowing the load down (no coordinated omission).
+ */
 export async function load(spec: LoadSpec): Promise<LoadResult> {
-  const r = await autocannon({
-    url: spec.url,
-    connections: spec.connections ?? 32,
-    overallRate: spec.rate,
-    duration: spec.seconds,
-    timeout: 10,
-    requests: [
-      {
-        method: spec.method ?? 'GET',
-        ...(spec.headers ? { headers: spec.headers } : {}),
-        ...(spec.body ? { body: spec.body } : {}),
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, path: spec.path() }),
-      },
-    ],
+  const target = new URL(spec.url)
+  const agent = new Agent({ keepAlive: true, maxSockets: spec.connections ?? 64 })
+  const total = Math.round(spec.rate * spec.seconds)
+  const latencies: number[] = []
+  let timeouts = 0
+  let errors = 0
+  let sent = 0
+  let open = 0
+  const start = performance.now()
+  await new Promise<void>((done) => {
+    const finish = () => {
+      if (sent === total && open === 0) done()
+    }
+    const fire = (due: number) => {
+      open++
+      const req = request(
+        { agent, host: target.hostname, port: target.port, method: spec.method ?? 'GET', path: spec.path(), headers: { 'accept-encoding': 'gzip, deflate, br', ...spec.headers }, timeout: TIMEOUT_MS },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            latencies.push(performance.now() - due)
+            if (res.statusCode !== 200) errors++
+            open--
+            finish()
+          })
+        },
+      )
+      req.on('timeout', () => {
+        timeouts++
+        req.destroy()
+      })
+      req.on('error', () => {
+        errors++
+        open--
+        finish()
+      })
+      req.end(spec.body)
+    }
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * spec.rate) + 1)
+      while (sent < due) fire(start + (sent++ * 1000) / spec.rate)
+      if (sent < total) setTimeout(tick, 1)
+      else finish()
+    }
+    tick()
   })
-  const sent = r.requests.total
-  return {
-    sent,
-    rate: sent / spec.seconds,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    timeouts: r.timeouts,
-    errors: r.errors,
-    non2xx: r.non2xx,
-  }
+  const elapsed = (performance.now() - start) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
+  return { sent, rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), timeouts, errors }
 }
 
 /** The disk's floor for a durable commit: a small write followed by fdatasync, as SQLite's WAL does per commit. */

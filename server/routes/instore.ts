@@ -5,10 +5,10 @@ import QRCode from 'qrcode'
 import { requireMember } from '../lib/auth.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { feeOf } from '../lib/fee.ts'
-import { fail, ok, refuse } from '../lib/reply.ts'
+import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pad, text } from '../lib/fields.ts'
-import { issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 
 /**
  * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
@@ -124,8 +124,8 @@ function payWithFee(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
   if (text(f.pay_type) !== 'shop_money') return fail('暂不支持该支付方式')
-  return app.db
-    .transaction(() => {
+  const result = app.db
+    .transaction((): Envelope | Unsigned => {
       const shop = shopOf(app, f.shop_id)
       const price = priceOf(f.price)
       if (shop.uid === member.uid) return fail(OWN_SHOP)
@@ -142,10 +142,11 @@ function payWithFee(req: Req, app: AppContext) {
           .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
           .run(orderId, member.uid, shop.id, price, fee, integral, app.now()).lastInsertRowid,
       )
-      const { orderString } = issueOrderString(app, { kind: SHOP_FEE_KIND, ref: pid, uid: member.uid, amount: fee, subject: `${shop.mer_name}到店付款手续费` })
-      return ok({ order_id: orderId, status: 'ALIPAY_PAY' }, '请支付手续费', { str: orderString })
+      const payment = recordPayment(app, { kind: SHOP_FEE_KIND, ref: pid, uid: member.uid, amount: fee, subject: `${shop.mer_name}到店付款手续费` })
+      return new Unsigned(payment, (str) => ok({ order_id: orderId, status: 'ALIPAY_PAY' }, '请支付手续费', { str }))
     })
     .immediate()
+  return signedReply(app, result)
 }
 
 /**

@@ -1,9 +1,9 @@
 import type { Router, AppContext, Req } from '../../lib/router.ts'
-import { ok, fail } from '../../lib/reply.ts'
+import { ok, fail, type Envelope } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { text } from '../../lib/fields.ts'
 import type { DB } from '../../db/index.ts'
-import { issueOrderString } from '../../pay/alipay.ts'
+import { recordPayment, signedReply, Unsigned } from '../../pay/alipay.ts'
 import { addEvent, FEE_KIND, feeSubject, ownOrder, type OrderRow } from './model.ts'
 
 /** What the buyer does with an order: cancel it, pay its fee again, take delivery, delete it. */
@@ -48,16 +48,17 @@ function pay(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const payType = text(req.fields.paytype)
   if (payType !== 'alipay') return fail('暂不支持该支付方式')
-  return app.db
-    .transaction(() => {
+  const result = app.db
+    .transaction((): Envelope | Unsigned => {
       const o = ownOrder(app, member.uid, req.fields.uni)
       if (o.is_cancel) return fail('订单已取消')
       if (o.paid || o.status !== 0) return fail('该订单已支付')
       if (o.discount_price === 0) return fail('该订单无需支付手续费')
-      const { orderString } = issueOrderString(app, { kind: FEE_KIND, ref: o.id, uid: o.uid, amount: o.discount_price, subject: feeSubject(o) })
-      return ok({ order_id: o.order_id, status: 'ALIPAY_PAY' }, '请支付手续费', { str: orderString })
+      const payment = recordPayment(app, { kind: FEE_KIND, ref: o.id, uid: o.uid, amount: o.discount_price, subject: feeSubject(o) })
+      return new Unsigned(payment, (str) => ok({ order_id: o.order_id, status: 'ALIPAY_PAY' }, '请支付手续费', { str }))
     })
     .immediate()
+  return signedReply(app, result)
 }
 
 function take(req: Req, app: AppContext) {

@@ -1,11 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Router, AppContext, Req } from '../../lib/router.ts'
-import { ok, fail, refuse } from '../../lib/reply.ts'
+import { ok, fail, refuse, type Envelope } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { pad, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { issueOrderString, onAlipayPaid, type PaymentRow } from '../../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../../pay/alipay.ts'
 import { addEvent, FEE_KIND, feeSubject, type OrderRow } from './model.ts'
 import { amountsOf, checkLines, ownKey, type KeyLine } from './prepare.ts'
 
@@ -18,15 +18,15 @@ function newOrderNumber(db: DB, now: number): string {
   }
 }
 
-/** The reply of a creation (first or repeated) for an order as it stands. */
-function createdReply(app: AppContext, o: OrderRow) {
+/** The reply of a creation (first or repeated) for an order as it stands; a fee due is recorded here and signed after the commit. */
+function createdReply(app: AppContext, o: Pick<OrderRow, 'id' | 'order_id' | 'uid' | 'is_cancel' | 'paid' | 'discount_price'>): Envelope | Unsigned {
   if (o.is_cancel) return fail('订单已取消')
   if (o.paid || o.discount_price === 0) return ok({ result: o.order_id }, '手续费支付')
-  const { orderString } = issueOrderString(app, { kind: FEE_KIND, ref: o.id, uid: o.uid, amount: o.discount_price, subject: feeSubject(o) })
-  return ok({ result: o.order_id, status: 'ALIPAY_PAY' }, '订单创建成功，请支付手续费', { str: orderString, order_id: o.order_id })
+  const payment = recordPayment(app, { kind: FEE_KIND, ref: o.id, uid: o.uid, amount: o.discount_price, subject: feeSubject(o) })
+  return new Unsigned(payment, (str) => ok({ result: o.order_id, status: 'ALIPAY_PAY' }, '订单创建成功，请支付手续费', { str, order_id: o.order_id }))
 }
 
-function create(req: Req, app: AppContext) {
+async function create(req: Req, app: AppContext): Promise<Envelope> {
   const member = requireMember(req, app)
   const f = req.fields
   const keyText = req.params.key ?? ''
@@ -36,10 +36,10 @@ function create(req: Req, app: AppContext) {
   const mark = text(f.mark)
   if ([...mark].length > 150) return fail('备注不能超过150字')
   const db = app.db
-  return db
-    .transaction(() => {
+  const result = db
+    .transaction((): Envelope | Unsigned => {
       const key = ownKey(app, member.uid, keyText)
-      const done = db.prepare('SELECT * FROM orders WHERE order_key = ?').get(key.order_key) as OrderRow | undefined
+      const done = db.prepare('SELECT id, order_id, uid, is_cancel, paid, discount_price FROM orders WHERE order_key = ?').get(key.order_key) as OrderRow | undefined
       // One key makes one order: a repeated tap is answered for the order already made.
       if (done) return createdReply(app, done)
       if (key.expires_at <= app.now()) return fail('订单已过期，请刷新当前页面')
@@ -130,9 +130,10 @@ function create(req: Req, app: AppContext) {
       }
       addEvent(db, oid, 'create', '订单已提交', now)
       if (paidNow) addEvent(db, oid, 'pay', '免手续费，订单已支付', now)
-      return createdReply(app, db.prepare('SELECT * FROM orders WHERE id = ?').get(oid) as OrderRow)
+      return createdReply(app, { id: oid, order_id: orderNo, uid: member.uid, is_cancel: 0, paid: paidNow ? 1 : 0, discount_price: a.fee })
     })
     .immediate()
+  return signedReply(app, result)
 }
 
 /** The fee of an order was paid: the order goes on to delivery, once. */

@@ -56,7 +56,7 @@ export const feeSubject = (o: Pick<OrderRow, 'order_id'>) => `澜禾集订单手
 export const BUYER_TITLES = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const
 const BUYER_MSGS = ['请尽快支付手续费，超时订单将无法发货', '商家正在备货，请耐心等待', '商家已发货，请留意物流信息', '已收货，快去评价一下吧', '交易完成，感谢您的支持']
 
-export function statusOf(o: OrderRow) {
+export function statusOf(o: Pick<OrderRow, 'discount_price' | 'paid' | 'is_cancel' | 'refund_status' | 'status'>) {
   const payType = o.discount_price === 0 ? '易货币支付' : o.paid ? '易货币支付(手续费)' : '待支付'
   if (o.is_cancel) return { _type: -1, _title: '已取消', _msg: '订单已取消', _payType: payType, _class: 'cancel' }
   if (o.refund_status === 1) return { _type: -1, _title: '申请退款中', _msg: '退款申请已提交，等待商家审核', _payType: payType, _class: 'refund' }
@@ -66,6 +66,7 @@ export function statusOf(o: OrderRow) {
 
 interface OrderLineRow {
   id: number
+  oid: number
   product_id: number
   product_attr_unique: string
   unique: string
@@ -77,11 +78,10 @@ interface OrderLineRow {
   is_reply: number
 }
 
-export function orderLines(db: DB, oid: number) {
-  const rows = db
-    .prepare('SELECT id, product_id, product_attr_unique, "unique", store_name, image, suk, price, cart_num, is_reply FROM order_lines WHERE oid = ? ORDER BY id')
-    .all(oid) as OrderLineRow[]
-  return rows.map((l) => ({
+const LINE_COLUMNS = 'id, oid, product_id, product_attr_unique, "unique", store_name, image, suk, price, cart_num, is_reply'
+
+function lineRecord(l: OrderLineRow) {
+  return {
     id: l.id,
     product_id: l.product_id,
     product_attr_unique: l.product_attr_unique,
@@ -90,12 +90,42 @@ export function orderLines(db: DB, oid: number) {
     truePrice: fromCents(l.price),
     is_reply: l.is_reply,
     productInfo: { id: l.product_id, store_name: l.store_name, image: l.image, ...(l.suk ? { attrInfo: { suk: l.suk, unique: l.product_attr_unique } } : {}) },
-  }))
+  }
 }
+
+export type OrderLine = ReturnType<typeof lineRecord>
+
+export function orderLines(db: DB, oid: number): OrderLine[] {
+  const rows = db.prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid = ? ORDER BY id`).all(oid) as OrderLineRow[]
+  return rows.map(lineRecord)
+}
+
+/** The lines of many orders in one query, by order id. */
+export function linesOfOrders(db: DB, oids: number[]): Map<number, OrderLine[]> {
+  const byOrder = new Map<number, OrderLine[]>(oids.map((id) => [id, []]))
+  if (oids.length === 0) return byOrder
+  const rows = db
+    .prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id`)
+    .all(JSON.stringify(oids)) as OrderLineRow[]
+  for (const r of rows) byOrder.get(r.oid)?.push(lineRecord(r))
+  return byOrder
+}
+
+/** The columns a buyer's order record is made of. */
+export const RECORD_COLUMNS =
+  'id, order_id, uid, mer_id, real_name, user_phone, user_address, total_num, total_price, coupon_price, pay_price, discount_price, pay_postage, mark, paid, pay_time, status, is_cancel, refund_status, refund_reason, delivery_type, delivery_name, delivery_id, bargain_id, combination_id, seckill_id, created_at'
+
+export type RecordRow = Pick<
+  OrderRow,
+  | 'id' | 'order_id' | 'uid' | 'mer_id' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'coupon_price' | 'pay_price'
+  | 'discount_price' | 'pay_postage' | 'mark' | 'paid' | 'pay_time' | 'status' | 'is_cancel' | 'refund_status' | 'refund_reason' | 'delivery_type'
+  | 'delivery_name' | 'delivery_id' | 'bargain_id' | 'combination_id' | 'seckill_id' | 'created_at'
+>
 
 const STATUS_PICS = ['unpaid', 'unshipped', 'shipped', 'evaluate', 'done'] as const
 
-export function recordOf(db: DB, o: OrderRow) {
+/** An order as the buyer sees it; `lines` when they were loaded with others already. */
+export function recordOf(db: DB, o: RecordRow, lines?: OrderLine[]) {
   const s = statusOf(o)
   return {
     id: o.id,
@@ -126,7 +156,7 @@ export function recordOf(db: DB, o: OrderRow) {
     combination_id: o.combination_id,
     bargain_id: o.bargain_id,
     seckill_id: o.seckill_id,
-    cartInfo: orderLines(db, o.id),
+    cartInfo: lines ?? orderLines(db, o.id),
   }
 }
 

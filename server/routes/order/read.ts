@@ -3,7 +3,7 @@ import { ok, fail } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { fromCents } from '../../lib/money.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
-import { ownOrder, recordOf, type OrderRow } from './model.ts'
+import { linesOfOrders, ownOrder, recordOf, RECORD_COLUMNS, type RecordRow } from './model.ts'
 
 /** The buyer's counts, order list and order detail. */
 
@@ -36,9 +36,13 @@ function list(req: Req, app: AppContext) {
   const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
   const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 20))
   const rows = app.db
-    .prepare(`SELECT * FROM orders WHERE ${LISTED} AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(member.uid, type, limit, (page - 1) * limit) as OrderRow[]
-  return ok(rows.map((o) => recordOf(app.db, o)))
+    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE ${LISTED} AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(member.uid, type, limit, (page - 1) * limit) as RecordRow[]
+  const lines = linesOfOrders(
+    app.db,
+    rows.map((o) => o.id),
+  )
+  return ok(rows.map((o) => recordOf(app.db, o, lines.get(o.id))))
 }
 
 function detail(req: Req, app: AppContext) {
