@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { picturesWritten } from '../media/pictures.ts'
 
 export type DB = Database.Database
 
@@ -78,6 +79,7 @@ export async function seedIfEmpty(db: DB, ctx: SeedContext): Promise<boolean> {
     db.prepare('INSERT INTO seed_state (name) VALUES (?)').run(name)
     ran = true
   }
+  await picturesWritten(ctx.mediaDir)
   return ran
 }
 

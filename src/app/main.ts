@@ -17,4 +17,8 @@ history.onBack(() => stack.navigateBack(true))
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)
-platform.ui.preload()
+// Toast and dialog code is warmed once the page has loaded and the main thread is idle, never
+// before the first paint: the home needs none of it.
+const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500))
+if (document.readyState === 'complete') idle(() => platform.ui.preload())
+else addEventListener('load', () => idle(() => platform.ui.preload()), { once: true })
