@@ -20,5 +20,10 @@ stack.start(location.pathname + location.search)
 // Toast and dialog code is warmed once the page has loaded and the main thread is idle, never
 // before the first paint: the home needs none of it.
 const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500))
-if (document.readyState === 'complete') idle(() => platform.ui.preload())
-else addEventListener('load', () => idle(() => platform.ui.preload()), { once: true })
+const afterLoad = () => {
+  platform.ui.preload()
+  // The worker precaches the shell for the next visit; only a build has one.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+}
+if (document.readyState === 'complete') idle(afterLoad)
+else addEventListener('load', () => idle(afterLoad), { once: true })
