@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http'
 
 export interface LoadResult {
   sent: number
-  /** Answers received per second of the run. */
+  /** Answers within a second of being due, per offered second. */
   rate: number
   p50: number
   p99: number
@@ -84,7 +84,10 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
-  return { sent, rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), timeouts, errors }
+  // Sustained: answers that came within a second of being due, over the offered time; a server
+  // that falls behind answers later and later and so drops below the offered rate.
+  const inTime = latencies.filter((l) => l <= 1000).length
+  return { sent, rate: inTime / Math.max(spec.seconds, elapsed - 1), p50: at(0.5), p99: at(0.99), timeouts, errors }
 }
 
 /** The disk's floor for a durable commit: a small write followed by fdatasync, as SQLite's WAL does per commit. */

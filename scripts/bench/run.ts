@@ -132,7 +132,7 @@ async function main(): Promise<void> {
       // Fresh keys for every creation: one buy-now line and one prepared key each.
       const rate = 400
       const seconds = 10
-      const buyer = buyerWithLines(sandbox.db, rate * seconds + 600)
+      const buyer = buyerWithLines(sandbox.db, rate * seconds + 400 + 600)
       const buyerToken = sandbox.tokenFor(buyer.uid)
       const addressId = sandbox.db.prepare('SELECT id FROM addresses WHERE uid = ?').pluck().get(buyer.uid) as number
       const keys: string[] = []
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
         }),
       )
       const used = new Set<string>()
-      const create = await load({
+      const createSpec = {
         url,
         rate,
         seconds,
@@ -160,14 +160,17 @@ async function main(): Promise<void> {
           used.add(k)
           return `/api/order/create/${k}`
         },
-      })
+      }
+      // The first orders of a fresh sandbox make its signing keys and warm its code: not the steady state measured.
+      await load({ ...createSpec, rate: 200, seconds: 2 })
+      const create = await load(createSpec)
       const made = sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ?').pluck().get(buyer.uid) as number
       report({
         name: `sandbox order/create with fresh keys, served at ${rate} req/s offered`,
         value: create.rate,
         unit: 'req/s',
         budget: { min: 400 },
-        note: `${made} orders from ${create.sent} requests, ${create.timeouts} timeouts`,
+        note: `${made} orders from ${create.sent + 400} requests (400 of them warming up), ${create.timeouts} timeouts, ${used.size} keys each used once`,
       })
       report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms` })
       const floor = fsyncFloor(dataDir)

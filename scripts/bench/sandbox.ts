@@ -55,7 +55,7 @@ export interface BenchSandbox {
 /** The sandbox as `npm run server` runs it, in its own process, on a data folder of the bench. */
 export async function startSandboxProcess(dataDir: string, clientDir: string): Promise<BenchSandbox> {
   const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, ['--max-semi-space-size=32', '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

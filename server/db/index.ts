@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { picturesWritten } from '../media/pictures.ts'
+import { startCheckpointer } from './checkpointer.ts'
 
 export type DB = Database.Database
 
@@ -17,6 +18,15 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   cacheStatements(db)
+  // Checkpoints run on their own thread (see checkpointer.ts); closing the database stops it first.
+  db.pragma('wal_autocheckpoint = 0')
+  const checkpointer = startCheckpointer(file)
+  const close = db.close.bind(db)
+  db.close = () => {
+    void checkpointer.stop()
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    return close()
+  }
   return db
 }
 

@@ -163,8 +163,9 @@ export function openLines(db: DB, uid: number): PricedLine[] {
 
 /** Open lines (ordinary or buy-now) of this member among `ids`, in the order of `ids`; undefined when any is not theirs or not open. */
 export function ownOpenLines(db: DB, uid: number, ids: number[]): PricedLine[] | undefined {
+  // Looked up by id (`+l.uid` keeps the planner off the member index, which would walk all their lines).
   const rows = db
-    .prepare(`${PRICED_SELECT} WHERE l.id IN (SELECT value FROM json_each(?)) AND l.uid = ? AND l.is_del = 0 AND l.order_id IS NULL`)
+    .prepare(`${PRICED_SELECT} WHERE l.id IN (SELECT value FROM json_each(?)) AND +l.uid = ? AND l.is_del = 0 AND l.order_id IS NULL`)
     .all(JSON.stringify(ids), uid) as PricedRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const found: PricedLine[] = []
