@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
 import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
 import { fsyncFloor, load } from './load.ts'
-import { freePort, homeHasBlocks, startSandboxProcess, until200 } from './sandbox.ts'
+import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const clientDir = resolve(process.env.CLIENT_DIR ?? 'dist')

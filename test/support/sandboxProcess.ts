@@ -52,7 +52,7 @@ export interface BenchSandbox {
   stop(): Promise<void>
 }
 
-/** The sandbox as `npm run server` runs it, in its own process, on a data folder of the bench. */
+/** The sandbox as `npm run server` runs it, in its own process, on the given data folder. */
 export async function startSandboxProcess(dataDir: string, clientDir: string): Promise<BenchSandbox> {
   const port = await freePort()
   const proc = spawn(process.execPath, ['--max-semi-space-size=32', '--import', 'tsx', 'server/main.ts'], {
