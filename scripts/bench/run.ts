@@ -51,7 +51,7 @@ function chunkSizes(): Chunks {
     const code = readFileSync(join(clientDir, c.file))
     const size = gzipSync(code).length
     // The region table (province codes and names) goes with the one page that picks a region.
-    if (code.includes('110000') && code.includes('北京市')) out.region = { name: key, size }
+    if (code.includes('province_list') && code.includes('北京市')) out.region = { name: key, size }
     else if (c.isEntry) out.entry = size
     else if (key.startsWith('src/pages/')) {
       if (size > out.page.size) out.page = { name: key, size }

@@ -78,7 +78,8 @@ interface OrderLineRow {
   is_reply: number
 }
 
-const LINE_COLUMNS = 'id, oid, product_id, product_attr_unique, "unique", store_name, image, suk, price, cart_num, is_reply'
+const LINE_FIELDS = ['id', 'oid', 'product_id', 'product_attr_unique', 'unique', 'store_name', 'image', 'suk', 'price', 'cart_num', 'is_reply'] as const
+const LINE_COLUMNS = LINE_FIELDS.map((f) => `"${f}"`).join(', ')
 
 function lineRecord(l: OrderLineRow) {
   return {
@@ -104,23 +105,42 @@ export function orderLines(db: DB, oid: number): OrderLine[] {
 export function linesOfOrders(db: DB, oids: number[]): Map<number, OrderLine[]> {
   const byOrder = new Map<number, OrderLine[]>(oids.map((id) => [id, []]))
   if (oids.length === 0) return byOrder
-  const rows = db
-    .prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id`)
-    .all(JSON.stringify(oids)) as OrderLineRow[]
+  const rows = fromRaw<OrderLineRow>(
+    LINE_FIELDS,
+    db
+      .prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id`)
+      .raw()
+      .all(JSON.stringify(oids)) as unknown[][],
+  )
   for (const r of rows) byOrder.get(r.oid)?.push(lineRecord(r))
   return byOrder
 }
 
 /** The columns a buyer's order record is made of. */
-export const RECORD_COLUMNS =
-  'id, order_id, uid, mer_id, real_name, user_phone, user_address, total_num, total_price, coupon_price, pay_price, discount_price, pay_postage, mark, paid, pay_time, status, is_cancel, refund_status, refund_reason, delivery_type, delivery_name, delivery_id, bargain_id, combination_id, seckill_id, created_at'
+const RECORD_FIELDS = [
+  'id', 'order_id', 'uid', 'mer_id', 'real_name', 'user_phone', 'user_address', 'total_num', 'total_price', 'coupon_price', 'pay_price',
+  'discount_price', 'pay_postage', 'mark', 'paid', 'pay_time', 'status', 'is_cancel', 'refund_status', 'refund_reason', 'delivery_type',
+  'delivery_name', 'delivery_id', 'bargain_id', 'combination_id', 'seckill_id', 'created_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+export const RECORD_COLUMNS = RECORD_FIELDS.join(', ')
+export type RecordRow = Pick<OrderRow, (typeof RECORD_FIELDS)[number]>
 
-export type RecordRow = Pick<
-  OrderRow,
-  | 'id' | 'order_id' | 'uid' | 'mer_id' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'coupon_price' | 'pay_price'
-  | 'discount_price' | 'pay_postage' | 'mark' | 'paid' | 'pay_time' | 'status' | 'is_cancel' | 'refund_status' | 'refund_reason' | 'delivery_type'
-  | 'delivery_name' | 'delivery_id' | 'bargain_id' | 'combination_id' | 'seckill_id' | 'created_at'
->
+/**
+ * Rows read as arrays (the driver's raw mode) made into objects: for rows this wide that is about
+ * twice as fast as the driver's own row objects. `fields` are the selected columns, in order.
+ */
+export function fromRaw<T>(fields: readonly string[], rows: unknown[][]): T[] {
+  return rows.map((r) => {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < fields.length; i++) o[fields[i]!] = r[i]
+    return o as T
+  })
+}
+
+/** The buyer's order records of a page of a list; `where` and `args` pick and order them. */
+export function recordRows(db: DB, where: string, args: unknown[]): RecordRow[] {
+  return fromRaw<RecordRow>(RECORD_FIELDS, db.prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}`).raw().all(...args) as unknown[][])
+}
 
 const STATUS_PICS = ['unpaid', 'unshipped', 'shipped', 'evaluate', 'done'] as const
 

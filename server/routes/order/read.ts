@@ -3,7 +3,7 @@ import { ok, fail } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { fromCents } from '../../lib/money.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
-import { linesOfOrders, ownOrder, recordOf, RECORD_COLUMNS, type RecordRow } from './model.ts'
+import { linesOfOrders, ownOrder, recordOf, recordRows } from './model.ts'
 
 /** The buyer's counts, order list and order detail. */
 
@@ -35,9 +35,7 @@ function list(req: Req, app: AppContext) {
   if (type === null || type < 0 || type > 4) return fail('订单状态有误')
   const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
   const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 20))
-  const rows = app.db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE ${LISTED} AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(member.uid, type, limit, (page - 1) * limit) as RecordRow[]
+  const rows = recordRows(app.db, `${LISTED} AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [member.uid, type, limit, (page - 1) * limit])
   const lines = linesOfOrders(
     app.db,
     rows.map((o) => o.id),
