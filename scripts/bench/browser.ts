@@ -83,14 +83,14 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const kinds = new Map<string, string>()
-    const finished: Array<{ id: string; bytes: number }> = []
+    const finished: Array<{ id: string; bytes: number; at: number }> = []
     cdp.on('Network.responseReceived', (e) => {
       const u = e.response.url
       kinds.set(e.requestId, u.includes('/api/') ? 'api' : e.type === 'Image' || u.includes('/media/') ? 'pictures' : CODE_TYPES.has(e.type) ? 'code' : 'other')
     })
     const urls = new Map<string, string>()
     cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
-    cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength }))
+    cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: e.timestamp }))
     await page.addInitScript(homeWatcher(expectedBlocks))
     await page.goto(url + '/', { waitUntil: 'commit' })
     await page.waitForFunction(() => (window as unknown as { __bench: { blocks: number } }).__bench.blocks > 0, undefined, { timeout: 60_000, polling: 100 })
@@ -99,7 +99,7 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
       const k = kinds.get(f.id) ?? 'other'
       seen[k] = (seen[k] ?? 0) + f.bytes
     }
-    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, urls.get(f.id))
+    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, Math.round((f.at - finished[0]!.at) * 1000), urls.get(f.id))
     const b = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; blocks: number } }).__bench)
     return { fcp: b.fcp, lcp: b.lcp, blocks: b.blocks, code: seen.code!, pictures: seen.pictures!, api: seen.api! }
   } finally {

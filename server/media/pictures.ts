@@ -26,7 +26,7 @@ export interface PictureSpec {
 // Rendering a picture takes tens of milliseconds; each one is made once per machine and copied after.
 const here = dirname(fileURLToPath(import.meta.url))
 const CACHE_DIR = join(here, '../../node_modules/.cache/lanheji-pictures')
-const RENDER_VERSION = 1
+const RENDER_VERSION = 2
 
 function svgOf(spec: PictureSpec): string {
   const { width: w, height: h, colors } = spec
@@ -55,7 +55,7 @@ async function cached(spec: PictureSpec): Promise<string> {
   mkdirSync(CACHE_DIR, { recursive: true })
   // Written aside and renamed, so a sandbox seeding beside this one never copies half a file.
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`
-  await sharp(Buffer.from(svgOf(spec))).jpeg({ quality: 78, progressive: true }).toFile(partial)
+  await sharp(Buffer.from(svgOf(spec))).jpeg({ quality: 70, progressive: true }).toFile(partial)
   renameSync(partial, file)
   return file
 }
