@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The sandbox serves the API on the same origin; `npm run dev` proxies to it.
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
@@ -14,8 +15,81 @@ const dropRemoteFonts: Plugin = {
   },
 }
 
+// The home is the first page of every start: index.html asks for its chunk and styles at once,
+// beside the entry, instead of after the entry has run and found the route. Both carry
+// `crossorigin` as the loader's own links do, so the preloaded copies are the ones used.
+const HOME_VIEW = '/src/pages/index/index.vue'
+const preloadHome: Plugin = {
+  name: 'preload-home',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return []
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_VIEW))
+      if (!entry || !home) throw new Error('preload-home: no entry or home chunk in the bundle')
+      const inEntry = new Set<string>([entry.fileName, ...entry.imports])
+      const scripts = new Set<string>()
+      const styles = new Set<string>()
+      const walk = (c: Rollup.OutputChunk) => {
+        if (scripts.has(c.fileName) || inEntry.has(c.fileName)) return
+        scripts.add(c.fileName)
+        for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+        for (const dep of c.imports) {
+          const next = bundle[dep]
+          if (next?.type === 'chunk') walk(next)
+        }
+      }
+      walk(home)
+      const tags: HtmlTagDescriptor[] = []
+      for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' })
+      for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' })
+      return tags
+    },
+  },
+}
+
+// Installable app: the manifest, and a Workbox worker that precaches the shell and the hashed
+// assets, so a second visit paints without the network. Backend calls (/api/), media and the
+// messaging socket always go to the network; page addresses fall back to the cached shell.
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  includeAssets: ['favicon.svg'],
+  manifest: {
+    name: '澜禾集',
+    short_name: '澜禾集',
+    description: '澜禾集易货商城',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#eb4e3b',
+    background_color: '#f5f5f5',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/messaging/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), dropRemoteFonts],
+  plugins: [vue(), dropRemoteFonts, preloadHome, pwa],
   base: '/',
   build: {
     target: 'es2020',

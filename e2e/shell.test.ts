@@ -130,7 +130,7 @@ describe('app shell', () => {
   it('runs nothing of hostile HTML served as an agreement, while pictures and inline styles stay', async () => {
     const hostile = [
       '<p style="color:rgb(1, 2, 3);width:800px;">styled</p>',
-      '<img src="/media/seed/cat-1.svg" width="900" onerror="window.__pwned=1" onload="window.__pwned=2">',
+      '<img src="/media/seed/cat-1.jpg" width="900" onerror="window.__pwned=1" onload="window.__pwned=2">',
       '<script>window.__pwned=3</script>',
       '<a id="evil" href="javascript:window.__pwned=4">tap</a>',
       '<svg><animate onbegin="window.__pwned=5" attributeName="x" dur="1s"/></svg>',

@@ -49,10 +49,11 @@ describe('serving the client', () => {
     },
   )
 
-  it('serves generated media with nosniff', async () => {
-    const res = await s.fetch('/media/seed/cat-1.svg')
+  it('serves generated media, raster pictures, with nosniff', async () => {
+    const res = await s.fetch('/media/seed/cat-1.jpg')
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 })

@@ -9,8 +9,10 @@ import { Router, type AppContext, type Req, type ServerConfig, type UploadedFile
 import { securityHeaders, serveStatic } from './lib/static.ts'
 import { BadRequest, logMalformed } from './lib/badRequest.ts'
 import { bodyLimit, bodyReader, MAX_SOCKET_MESSAGE } from './lib/limits.ts'
-import { absoluteMedia, corsHeaders } from './lib/origin.ts'
+import { corsHeaders } from './lib/origin.ts'
 import { createConsole } from './console/index.ts'
+import { sendBody } from './lib/compress.ts'
+import { absoluteMedia } from './lib/media.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -79,14 +81,13 @@ function requestUrl(target: string | undefined): URL {
   }
 }
 
-function send(res: ServerResponse, status: number, body: string, type: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...securityHeaders(), ...extra })
-  res.end(body)
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string, type: string, extra: Record<string, string> = {}): void {
+  sendBody(req.headers, res, status, { 'content-type': type, 'cache-control': 'no-store', ...securityHeaders(), ...extra }, body)
 }
 
 /** A refusal before any route ran; `close` ends the connection, so a body left unread is not read. */
-function refuseRequest(res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {
-  send(res, status, JSON.stringify({ status: 400, msg, data: {} }), 'application/json; charset=utf-8', close ? { ...cors, connection: 'close' } : cors)
+function refuseRequest(req: IncomingMessage, res: ServerResponse, status: number, msg: string, cors: Record<string, string>, close = false): void {
+  send(req, res, status, JSON.stringify({ status: 400, msg, data: {} }), 'application/json; charset=utf-8', close ? { ...cors, connection: 'close' } : cors)
 }
 
 /** Starts the sandbox backend: the API under /api/, media under /media/, the client at /. */
@@ -118,7 +119,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       if (e instanceof BadRequest) logMalformed(req.method, req.url, e.message)
       else console.error('request failed', req.method, JSON.stringify(String(req.url).slice(0, 120)), e)
       if (res.headersSent) res.destroy()
-      else refuseRequest(res, 400, e instanceof BadRequest ? '请求格式错误' : '系统繁忙，请稍后再试', {}, true)
+      else refuseRequest(req, res, 400, e instanceof BadRequest ? '请求格式错误' : '系统繁忙，请稍后再试', {}, true)
     })
   })
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
@@ -151,7 +152,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     const route = url.pathname.slice('/api/'.length)
     const found = method ? router.match(method, route) : 'wrong-method'
     if (!found || found === 'wrong-method') {
-      send(res, found ? 405 : 404, JSON.stringify({ status: 400, msg: found ? '请求方式错误' : '接口不存在', data: {} }), 'application/json; charset=utf-8', cors)
+      send(req, res, found ? 405 : 404, JSON.stringify({ status: 400, msg: found ? '请求方式错误' : '接口不存在', data: {} }), 'application/json; charset=utf-8', cors)
       return
     }
     let raw: Buffer = Buffer.alloc(0)
@@ -159,8 +160,8 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       const read = await readBody(req, bodyLimit(route))
       if (!read.ok) {
         // The rest of the body is not read: the connection closes after the answer.
-        if (read.reason === 'too-large') refuseRequest(res, 413, '请求内容过大', cors, true)
-        else if (read.reason === 'busy') refuseRequest(res, 503, '服务器繁忙，请稍后再试', cors, true)
+        if (read.reason === 'too-large') refuseRequest(req, res, 413, '请求内容过大', cors, true)
+        else if (read.reason === 'busy') refuseRequest(req, res, 503, '服务器繁忙，请稍后再试', cors, true)
         else res.destroy()
         return
       }
@@ -189,7 +190,8 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
         reply = { status: 400, msg: '系统繁忙，请稍后再试', data: {} }
       }
     }
-    send(res, 200, JSON.stringify(reply, absoluteMedia(config)), 'application/json; charset=utf-8', cors)
+    // Media addresses come from the configured public address, never from the Host header.
+    send(req, res, 200, absoluteMedia(JSON.stringify(reply), config.publicUrl), 'application/json; charset=utf-8', cors)
   }
 
   // The messaging endpoint: accepts clients that present the app's key and keeps them connected.

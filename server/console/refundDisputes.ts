@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { fromCents } from '../lib/money.ts'
 import type { AppContext } from '../lib/router.ts'
-import { BUYER_TITLES } from '../routes/order.ts'
+import { BUYER_TITLES } from '../routes/order/model.ts'
 import { grantRefund, type RefundOrder } from '../routes/refund.ts'
 import { chinaClock, esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { picturesWritten } from '../media/pictures.ts'
+import { startCheckpointer } from './checkpointer.ts'
 
 export type DB = Database.Database
 
@@ -15,7 +17,44 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  cacheStatements(db)
+  // Checkpoints run on their own thread (see checkpointer.ts); closing the database stops it first.
+  db.pragma('wal_autocheckpoint = 0')
+  const checkpointer = startCheckpointer(file)
+  const close = db.close.bind(db)
+  db.close = () => {
+    void checkpointer.stop()
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    return close()
+  }
   return db
+}
+
+/** Statements kept per database; SQL built with a varying number of placeholders stays within it. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Makes `db.prepare` prepare each SQL text once and hand back the same statement after that, so
+ * every route gets prepared statements without keeping them itself. A statement comes back with
+ * its row mode reset, as a fresh one would be: a caller's `.pluck()` does not leak to the next.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (stmt) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      cache.delete(sql)
+      cache.set(sql, stmt)
+      if (stmt.reader) stmt.raw(false).pluck(false).expand(false)
+      return stmt
+    }
+    stmt = prepare(sql)
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    cache.set(sql, stmt)
+    return stmt
+  }) as DB['prepare']
 }
 
 function migrate(db: DB): void {
@@ -50,6 +89,7 @@ export async function seedIfEmpty(db: DB, ctx: SeedContext): Promise<boolean> {
     db.prepare('INSERT INTO seed_state (name) VALUES (?)').run(name)
     ran = true
   }
+  await picturesWritten(ctx.mediaDir)
   return ran
 }
 

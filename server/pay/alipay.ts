@@ -1,7 +1,8 @@
-import { createVerify, randomInt } from 'node:crypto'
+import { createPrivateKey, createVerify, randomInt, sign, type KeyObject } from 'node:crypto'
+import { pad } from '../lib/fields.ts'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { ok, fail } from '../lib/reply.ts'
+import { ok, fail, type Envelope } from '../lib/reply.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
 
@@ -62,7 +63,6 @@ function sdkOf(app: AppContext): AlipaySdk {
   return sdk
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 function stamp(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
@@ -77,27 +77,86 @@ export interface PaymentRequest {
   subject: string
 }
 
-/**
- * Records a payment and returns its order string, in Alipay's app-pay format and signed
- * with the app's key. Call it inside the transaction that decides the amount.
- */
-export function issueOrderString(app: AppContext, p: PaymentRequest): { outTradeNo: string; orderString: string } {
+/** A payment recorded in the transaction that decided its amount, to be signed after it. */
+export interface RecordedPayment extends PaymentRequest {
+  outTradeNo: string
+  at: number
+}
+
+/** Records a payment owed. Call it inside the transaction that decides the amount; sign after it with `signPayment`. */
+export function recordPayment(app: AppContext, p: PaymentRequest): RecordedPayment {
   if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error('payment amount must be positive cents')
-  const outTradeNo = `${stamp(app.now())}${pad(randomInt(0, 1e8), 8)}`
+  const at = app.now()
+  const outTradeNo = `${stamp(at)}${pad(randomInt(0, 1e8), 8)}`
   app.db
     .prepare('INSERT INTO payments (out_trade_no, kind, ref, uid, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(outTradeNo, p.kind, p.ref, p.uid, p.amount, p.subject, app.now())
-  const orderString = sdkOf(app).sdkExecute('alipay.trade.app.pay', {
-    notifyUrl: `${app.config.publicUrl.replace(/\/$/, '')}/api/${NOTIFY_ROUTE}`,
-    bizContent: {
-      outTradeNo,
-      totalAmount: fromCents(p.amount),
+    .run(outTradeNo, p.kind, p.ref, p.uid, p.amount, p.subject, at)
+  return { ...p, outTradeNo, at }
+}
+
+const signingKeys = new WeakMap<AppContext, KeyObject>()
+function signingKey(app: AppContext): KeyObject {
+  let key = signingKeys.get(app)
+  if (!key) {
+    key = createPrivateKey(sandboxKey(app.config.dataDir, 'app_private'))
+    signingKeys.set(app, key)
+  }
+  return key
+}
+
+const timestamp = (ms: number): string => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/**
+ * The order string of a recorded payment, in Alipay's app-pay format: the request's fields,
+ * signed RSA2 over their sorted "key=value" pairs, each value URL-encoded. The signing runs on
+ * the thread pool, so a burst of orders does not hold up the event loop (nor any transaction).
+ */
+export function signPayment(app: AppContext, p: RecordedPayment): Promise<string> {
+  const params: Record<string, string> = {
+    method: 'alipay.trade.app.pay',
+    app_id: SANDBOX_APP_ID,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    timestamp: timestamp(p.at),
+    notify_url: `${app.config.publicUrl.replace(/\/$/, '')}/api/${NOTIFY_ROUTE}`,
+    biz_content: JSON.stringify({
+      out_trade_no: p.outTradeNo,
+      total_amount: fromCents(p.amount),
       subject: p.subject,
-      productCode: 'QUICK_MSECURITY_PAY',
-      timeoutExpress: '30m',
-    },
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '30m',
+    }),
+  }
+  const keys = Object.keys(params).sort()
+  const content = keys.map((k) => `${k}=${params[k]}`).join('&')
+  return new Promise((resolve, reject) => {
+    sign('sha256', Buffer.from(content, 'utf8'), signingKey(app), (err, signature) => {
+      if (err) return reject(err)
+      params.sign = signature.toString('base64')
+      resolve(
+        Object.entries(params)
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&'),
+      )
+    })
   })
-  return { outTradeNo, orderString }
+}
+
+/** A reply waiting for the order string of a payment recorded in its transaction. */
+export class Unsigned {
+  constructor(
+    readonly payment: RecordedPayment,
+    readonly reply: (orderString: string) => Envelope,
+  ) {}
+}
+
+/** The reply of a write transaction, with its order string signed once the transaction is over. */
+export async function signedReply(app: AppContext, result: Envelope | Unsigned): Promise<Envelope> {
+  return result instanceof Unsigned ? result.reply(await signPayment(app, result.payment)) : result
 }
 
 type Verdict = 'settled' | 'repeat' | 'bad-sign' | 'wrong-app' | 'unknown-trade' | 'wrong-amount' | 'not-paid' | 'trade-no-reused' | 'settle-failed'

@@ -1,4 +1,5 @@
 import { createSign, createVerify, randomInt } from 'node:crypto'
+import { pad } from '../lib/fields.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
@@ -69,7 +70,6 @@ export function readOrderString(app: AppContext, orderString: unknown): Parsed {
   return { ok: true, order: { params, outTradeNo, totalAmount, subject, notifyUrl } }
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 function timeText(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`

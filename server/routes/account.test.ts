@@ -240,13 +240,13 @@ describe('profile, balance, menu and product counts', () => {
     sb.quickMember('13600000077', { nickname: '旧名' })
     const token = sb.tokenFor('13600000077')
     const stored = () => sb.db.prepare("SELECT nickname, avatar FROM users WHERE phone = '13600000077'").get()
-    const seeded = '/media/seed/account-avatar-1.svg'
+    const seeded = '/media/seed/account-avatar-1.jpg'
     expect((await sb.call('POST', 'user/edit', { avatar: sb.url + seeded, nickname: '新名字' }, { token })).status).toBe(200)
     expect(stored()).toEqual({ nickname: '新名字', avatar: seeded })
     expect((await sb.call('GET', 'user', {}, { token })).data.avatar).toBe(sb.url + seeded)
     for (const fields of [
       { avatar: seeded, nickname: '  ' },
-      { avatar: 'https://tracker.example/media/seed/account-avatar-1.svg', nickname: '别名' },
+      { avatar: 'https://tracker.example/media/seed/account-avatar-1.jpg', nickname: '别名' },
       { avatar: '/media/uploads/202401/missing.png', nickname: '别名' },
       { avatar: 'javascript:alert(1)', nickname: '别名' },
       { avatar: seeded, nickname: '一二三四五六七八九十一二三四五六七' },

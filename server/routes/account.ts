@@ -6,12 +6,11 @@ import { bearerToken, hashPassword, issueToken, requireMember, revokeOtherTokens
 import { fromCents } from '../lib/money.ts'
 import { forgiveLoginAttempt, reserveLoginAttempt } from '../lib/loginLimits.ts'
 import { ownOrigin } from '../lib/origin.ts'
+import { rawText as text } from '../lib/fields.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const BAD_LOGIN = '账号或密码错误'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function checkNewPassword(password: string): void {
   if (password.length < 6 || password.length > 20) refuse('密码长度须为6-20位')

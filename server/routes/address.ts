@@ -2,6 +2,7 @@ import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
 import { pageOf } from '../lib/paging.ts'
+import { text } from '../lib/fields.ts'
 
 const COLUMNS = 'id, real_name, phone, province, city, district, detail, post_code, is_default'
 const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
@@ -19,8 +20,6 @@ export interface AddressRow {
   post_code: string
   is_default: number
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 function own(app: AppContext, uid: number, id: unknown): AddressRow | undefined {
   const n = Number(id)

@@ -1,4 +1,5 @@
 import type { Router, AppContext, Req } from '../lib/router.ts'
+import { text, wholeNumber } from '../lib/fields.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
@@ -51,13 +52,6 @@ export interface PricedLine extends LineRow {
   valid: boolean
 }
 
-const wholeNumber = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
 export const productOf = (db: DB, id: number): ProductRow | undefined =>
   db.prepare('SELECT id, mer_id, store_name, image, price, stock, postage, is_postage, is_show, is_del FROM products WHERE id = ?').get(id) as ProductRow | undefined
 
@@ -66,13 +60,10 @@ const hasSkus = (db: DB, productId: number): boolean => !!db.prepare('SELECT 1 F
 const skuOf = (db: DB, unique: string): SkuRow | undefined =>
   db.prepare('SELECT "unique", product_id, suk, price, stock, image FROM product_skus WHERE "unique" = ?').get(unique) as SkuRow | undefined
 
-/** Prices a line against the catalogue as it is now. */
-export function priceLine(db: DB, line: LineRow): PricedLine {
-  const product = productOf(db, line.product_id)!
-  const sku = line.unique ? skuOf(db, line.unique) : undefined
+function priced(line: LineRow, product: ProductRow, sku: SkuRow | undefined, productHasSkus: boolean): PricedLine {
   const combinationGone = line.unique !== '' && (!sku || sku.product_id !== line.product_id)
   // A product that gained specifications after the line was made can no longer be bought as it was.
-  const specsAppeared = line.unique === '' && hasSkus(db, line.product_id)
+  const specsAppeared = line.unique === '' && productHasSkus
   const valid = product.is_show === 1 && product.is_del === 0 && !combinationGone && !specsAppeared
   return {
     ...line,
@@ -82,6 +73,11 @@ export function priceLine(db: DB, line: LineRow): PricedLine {
     stock: sku ? sku.stock : product.stock,
     valid,
   }
+}
+
+/** Prices a line against the catalogue as it is now. */
+export function priceLine(db: DB, line: LineRow): PricedLine {
+  return priced(line, productOf(db, line.product_id)!, line.unique ? skuOf(db, line.unique) : undefined, line.unique === '' && hasSkus(db, line.product_id))
 }
 
 /** The line record of the contract: the cart and the order confirmation show it alike. */
@@ -109,22 +105,74 @@ export function lineRecord(p: PricedLine): Record<string, unknown> {
 
 const LINE_COLUMNS = 'id, uid, product_id, mer_id, "unique", type, cart_num, is_new'
 
+/** A line with its product, its combination and whether the product has combinations, in one row. */
+const PRICED_SELECT = `SELECT l.id, l.uid, l.product_id, l.mer_id, l."unique", l.type, l.cart_num, l.is_new,
+    p.id AS p_id, p.mer_id AS p_mer_id, p.store_name AS p_store_name, p.image AS p_image, p.price AS p_price, p.stock AS p_stock,
+    p.postage AS p_postage, p.is_postage AS p_is_postage, p.is_show AS p_is_show, p.is_del AS p_is_del,
+    s."unique" AS s_unique, s.product_id AS s_product_id, s.suk AS s_suk, s.price AS s_price, s.stock AS s_stock, s.image AS s_image,
+    EXISTS (SELECT 1 FROM product_skus x WHERE x.product_id = l.product_id) AS has_skus
+  FROM cart_lines l JOIN products p ON p.id = l.product_id LEFT JOIN product_skus s ON l."unique" <> '' AND s."unique" = l."unique"`
+
+interface PricedRow extends LineRow {
+  p_id: number
+  p_mer_id: number
+  p_store_name: string
+  p_image: string
+  p_price: number
+  p_stock: number
+  p_postage: number
+  p_is_postage: number
+  p_is_show: number
+  p_is_del: number
+  s_unique: string | null
+  s_product_id: number
+  s_suk: string
+  s_price: number
+  s_stock: number
+  s_image: string
+  has_skus: number
+}
+
+/** Prices a joined row the way `priceLine` prices a line. */
+function pricedRow(r: PricedRow): PricedLine {
+  const line: LineRow = { id: r.id, uid: r.uid, product_id: r.product_id, mer_id: r.mer_id, unique: r.unique, type: r.type, cart_num: r.cart_num, is_new: r.is_new }
+  const product: ProductRow = {
+    id: r.p_id,
+    mer_id: r.p_mer_id,
+    store_name: r.p_store_name,
+    image: r.p_image,
+    price: r.p_price,
+    stock: r.p_stock,
+    postage: r.p_postage,
+    is_postage: r.p_is_postage,
+    is_show: r.p_is_show,
+    is_del: r.p_is_del,
+  }
+  const sku: SkuRow | undefined =
+    r.s_unique === null ? undefined : { unique: r.s_unique, product_id: r.s_product_id, suk: r.s_suk, price: r.s_price, stock: r.s_stock, image: r.s_image }
+  return priced(line, product, sku, r.has_skus === 1)
+}
+
 /** The member's open ordinary lines, newest first. */
 export function openLines(db: DB, uid: number): PricedLine[] {
   const rows = db
-    .prepare(`SELECT ${LINE_COLUMNS} FROM cart_lines WHERE uid = ? AND is_new = 0 AND is_del = 0 AND order_id IS NULL ORDER BY updated_at DESC, id DESC`)
-    .all(uid) as LineRow[]
-  return rows.map((r) => priceLine(db, r))
+    .prepare(`${PRICED_SELECT} WHERE l.uid = ? AND l.is_new = 0 AND l.is_del = 0 AND l.order_id IS NULL ORDER BY l.updated_at DESC, l.id DESC`)
+    .all(uid) as PricedRow[]
+  return rows.map(pricedRow)
 }
 
 /** Open lines (ordinary or buy-now) of this member among `ids`, in the order of `ids`; undefined when any is not theirs or not open. */
 export function ownOpenLines(db: DB, uid: number, ids: number[]): PricedLine[] | undefined {
+  // Looked up by id (`+l.uid` keeps the planner off the member index, which would walk all their lines).
+  const rows = db
+    .prepare(`${PRICED_SELECT} WHERE l.id IN (SELECT value FROM json_each(?)) AND +l.uid = ? AND l.is_del = 0 AND l.order_id IS NULL`)
+    .all(JSON.stringify(ids), uid) as PricedRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const found: PricedLine[] = []
-  const get = db.prepare(`SELECT ${LINE_COLUMNS} FROM cart_lines WHERE id = ? AND uid = ? AND is_del = 0 AND order_id IS NULL`)
   for (const id of ids) {
-    const row = get.get(id, uid) as LineRow | undefined
+    const row = byId.get(id)
     if (!row) return undefined
-    found.push(priceLine(db, row))
+    found.push(pricedRow(row))
   }
   return found
 }

@@ -1,9 +1,9 @@
 import { requireMember } from '../lib/auth.ts'
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { fromCents, toCents } from '../lib/money.ts'
-import { fail, ok } from '../lib/reply.ts'
+import { fail, ok, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { afterAlipayPaid, issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 
 /**
  * The promoter's side: membership levels bought through Alipay, the earnings centre, the
@@ -88,8 +88,8 @@ function buyLevel(req: Req, app: AppContext) {
   const payType = text(f.pay_type)
   if (payType !== 'adapay' && payType !== 'alipay') return fail(BAD_PAY_TYPE)
   const wanted = /^[1-3]$/.test(text(f.level)) ? Number(text(f.level)) : 0
-  return app.db
-    .transaction(() => {
+  const result = app.db
+    .transaction((): Envelope | Unsigned => {
       const level = app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels WHERE level = ?').get(wanted) as LevelRow | undefined
       if (!level) return fail(NO_LEVEL)
       const user = app.db.prepare('SELECT is_promoter, commission_level FROM users WHERE uid = ?').get(member.uid) as { is_promoter: number; commission_level: number }
@@ -99,10 +99,11 @@ function buyLevel(req: Req, app: AppContext) {
       const id = Number(
         app.db.prepare('INSERT INTO level_orders (uid, level, price, created_at) VALUES (?, ?, ?, ?)').run(member.uid, level.level, level.price, app.now()).lastInsertRowid,
       )
-      const { outTradeNo, orderString } = issueOrderString(app, { kind: LEVEL_KIND, ref: id, uid: member.uid, amount: level.price, subject: `澜禾集会员开通【${level.name}】` })
-      return ok({ order_id: outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str: orderString })
+      const payment = recordPayment(app, { kind: LEVEL_KIND, ref: id, uid: member.uid, amount: level.price, subject: `澜禾集会员开通【${level.name}】` })
+      return new Unsigned(payment, (str) => ok({ order_id: payment.outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str }))
     })
     .immediate()
+  return signedReply(app, result)
 }
 
 /** A level's payment arrived: the member rises to it, never down; a level already held is owed back. */

@@ -5,9 +5,11 @@ import QRCode from 'qrcode'
 import { requireMember } from '../lib/auth.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { fromCents, toCents } from '../lib/money.ts'
-import { fail, ok, refuse } from '../lib/reply.ts'
+import { feeOf } from '../lib/fee.ts'
+import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+import { pad, text } from '../lib/fields.ts'
+import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 
 /**
  * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
@@ -27,15 +29,10 @@ const NO_FEE = '本次支付无需手续费，请重新扫码支付'
 const FEE_CHANGED = '手续费已变动，请重新扫码支付'
 const NOT_YOURS = '店铺不存在或不属于您'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
 function idOf(v: unknown): number | null {
   const t = text(v)
   return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null
 }
-
-/** Half-up share of `cents` in basis points. */
-export const shopFeeOf = (cents: number, bp: number): number => Math.floor((cents * bp + 5000) / 10000)
 
 interface Shop {
   id: number
@@ -65,7 +62,6 @@ function priceOf(v: unknown): number {
   return cents!
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 function orderNumber(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   return `sp${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${pad(randomInt(0, 1e6), 6)}`
@@ -104,10 +100,10 @@ function payWithoutFee(req: Req, app: AppContext) {
       if (shop.uid === member.uid) return fail(OWN_SHOP)
       const payer = payerOf(app, member.uid)
       let integral = 0
-      if (payer.is_promoter !== 1 && shopFeeOf(price, shop.rate_bp) > 0) {
+      if (payer.is_promoter !== 1 && feeOf(price, shop.rate_bp) > 0) {
         // The allowance is used only where it leaves no fee to pay.
         integral = Math.min(payer.fee_free_integral, price)
-        if (shopFeeOf(price - integral, shop.rate_bp) > 0) return fail(FEE_DUE)
+        if (feeOf(price - integral, shop.rate_bp) > 0) return fail(FEE_DUE)
       }
       if (!hold(app, member.uid, price, integral)) return fail(SHORT)
       credit(app, shop, price)
@@ -131,15 +127,15 @@ function payWithFee(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
   if (text(f.pay_type) !== 'shop_money') return fail('暂不支持该支付方式')
-  return app.db
-    .transaction(() => {
+  const result = app.db
+    .transaction((): Envelope | Unsigned => {
       const shop = shopOf(app, f.shop_id)
       const price = priceOf(f.price)
       if (shop.uid === member.uid) return fail(OWN_SHOP)
       const payer = payerOf(app, member.uid)
       if (payer.is_promoter === 1) return fail(NO_FEE)
       const integral = Math.min(payer.fee_free_integral, price)
-      const fee = shopFeeOf(price - integral, shop.rate_bp)
+      const fee = feeOf(price - integral, shop.rate_bp)
       if (fee === 0) return fail(NO_FEE)
       if (toCents(text(f.newprice)) !== fee) return fail(FEE_CHANGED)
       if (payer.now_money < price) return fail(SHORT)
@@ -149,10 +145,11 @@ function payWithFee(req: Req, app: AppContext) {
           .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
           .run(orderId, member.uid, shop.id, price, fee, integral, app.now()).lastInsertRowid,
       )
-      const { orderString } = issueOrderString(app, { kind: SHOP_FEE_KIND, ref: pid, uid: member.uid, amount: fee, subject: `${shop.mer_name}到店付款手续费` })
-      return ok({ order_id: orderId, status: 'ALIPAY_PAY' }, '请支付手续费', { str: orderString })
+      const payment = recordPayment(app, { kind: SHOP_FEE_KIND, ref: pid, uid: member.uid, amount: fee, subject: `${shop.mer_name}到店付款手续费` })
+      return new Unsigned(payment, (str) => ok({ order_id: orderId, status: 'ALIPAY_PAY' }, '请支付手续费', { str }))
     })
     .immediate()
+  return signedReply(app, result)
 }
 
 /**

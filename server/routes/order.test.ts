@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { giveCoupon, makeAddress, makeProduct, makeShop, quickMember, setBalance } from '../../test/support/purchaseFixtures'
 import { signNotification } from '../pay/gateway'
-import { recordDelivery } from './order'
+import { recordDelivery } from './order/delivery'
 
 let s: SandboxClient
 let seq = 0

@@ -4,6 +4,7 @@ import { pageOf } from '../lib/paging.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { Router } from '../lib/router.ts'
+import { text } from '../lib/fields.ts'
 
 interface RegionRow {
   id: number
@@ -17,8 +18,6 @@ const NO_SHOPS = '该地区暂无商家'
 const NO_REGION = '未找到该地区'
 const NO_SHOP = '商家不存在'
 const MAX_LIMIT = 50
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** An id field: absent when empty, 'bad' when it is not a whole number. */
 function idField(v: unknown): number | null | 'bad' {
@@ -75,8 +74,19 @@ interface ShopRow {
   type_name: string
   turnover: number
   virtual_turnover: number
-  latitude: number | null
-  longitude: number | null
+  juli: number | null
+}
+
+const withDistanceFn = new WeakSet<DB>()
+/** `distance_km(lat1, lng1, lat2, lng2)` in SQL, rounded to two decimals, NULL when a position is missing, so the circle pages in SQL. */
+function withDistance(db: DB): void {
+  if (withDistanceFn.has(db)) return
+  db.function('distance_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) =>
+    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number'
+      ? Math.round(distanceKm(lat1, lng1, lat2, lng2) * 100) / 100
+      : null,
+  )
+  withDistanceFn.add(db)
 }
 
 export function register(r: Router): void {
@@ -111,10 +121,15 @@ export function register(r: Router): void {
     const town = idField(f.town)
     const type = idField(f.type_id)
     if ([province, city, town, type].includes('bad') || (city === null && town === null)) return fail(NO_SHOPS)
+    const lat = coordinate(f.latitude, 90)
+    const lng = coordinate(f.longitude, 180)
+    const { limit, offset } = pageOf(f, 20, MAX_LIMIT)
+    withDistance(db)
+    // Nearest first (distance in km to two decimals); shops without a position after the others.
     const rows = db
       .prepare(
         `SELECT m.id, m.logo AS shop_img, m.mer_name AS shop_name, COALESCE(t.name, m.kind) AS type_name,
-                m.turnover, m.virtual_turnover, m.latitude, m.longitude
+                m.turnover, m.virtual_turnover, distance_km(:lat, :lng, m.latitude, m.longitude) AS juli
            FROM merchants m
            LEFT JOIN merchant_types t ON t.id = m.type_id
            LEFT JOIN regions d ON d.id = m.district_id
@@ -122,27 +137,20 @@ export function register(r: Router): void {
             AND (:province IS NULL OR m.province_id = :province)
             AND (:city IS NULL OR :city IN (m.city_id, m.district_id, d.pid))
             AND (:town IS NULL OR :town IN (m.city_id, m.district_id, d.pid))
-            AND (:type IS NULL OR m.type_id = :type)`,
+            AND (:type IS NULL OR m.type_id = :type)
+          ORDER BY juli IS NULL, juli, m.id
+          LIMIT :limit OFFSET :offset`,
       )
-      .all({ province, city, town, type }) as ShopRow[]
-    const lat = coordinate(f.latitude, 90)
-    const lng = coordinate(f.longitude, 180)
-    const listed = rows.map((s) => {
-      const km = lat !== null && lng !== null && s.latitude !== null && s.longitude !== null ? distanceKm(lat, lng, s.latitude, s.longitude) : null
-      return {
-        id: s.id,
-        shop_img: s.shop_img,
-        shop_name: s.shop_name,
-        type_name: s.type_name,
-        turnover: fromCents(s.turnover),
-        virtual_turnover: fromCents(s.virtual_turnover),
-        juli: km === null ? null : Math.round(km * 100) / 100,
-      }
-    })
-    // Nearest first; shops without a position after the others.
-    listed.sort((a, b) => (a.juli ?? Infinity) - (b.juli ?? Infinity) || a.id - b.id)
-    const { page, limit } = pageOf(f, 20, MAX_LIMIT)
-    const slice = listed.slice((page - 1) * limit, page * limit)
+      .all({ province, city, town, type, lat, lng, limit, offset }) as ShopRow[]
+    const slice = rows.map((s) => ({
+      id: s.id,
+      shop_img: s.shop_img,
+      shop_name: s.shop_name,
+      type_name: s.type_name,
+      turnover: fromCents(s.turnover),
+      virtual_turnover: fromCents(s.virtual_turnover),
+      juli: s.juli,
+    }))
     return slice.length ? ok(slice) : fail(NO_SHOPS)
   })
 

@@ -5,7 +5,7 @@ import { makeAddress, makeProduct, makeShop, quickMember } from '../../test/supp
 import { balanceDrift } from '../lib/balance'
 import { moveCommission } from '../lib/commission'
 import { signNotification } from '../pay/gateway'
-import { recordDelivery } from './order'
+import { recordDelivery } from './order/delivery'
 
 let s: SandboxClient
 beforeAll(async () => {

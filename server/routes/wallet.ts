@@ -4,9 +4,9 @@ import { chinaTime, groupRecords, pageOf, recordBalance, type RecordRow } from '
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '../lib/withdrawals.ts'
 import { fromCents, toCents } from '../lib/money.ts'
-import { fail, ok, refuse } from '../lib/reply.ts'
+import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { issueOrderString, onAlipayPaid, type PaymentRow } from '../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
@@ -53,14 +53,16 @@ function recharge(req: Req, app: AppContext) {
   const price = toCents(text(req.fields.price))
   if (price === null || price <= 0) return fail('请输入正确的充值金额')
   if (price > RECHARGE_MAX) return fail(`单次充值不能超过${fromCents(RECHARGE_MAX)}`)
-  return app.db
-    .transaction(() => {
+  const result = app.db
+    .transaction((): Envelope | Unsigned => {
       const orderId = rechargeNumber(app.now())
       const id = Number(app.db.prepare('INSERT INTO recharges (order_id, uid, price, created_at) VALUES (?, ?, ?, ?)').run(orderId, member.uid, price, app.now()).lastInsertRowid)
-      const { orderString } = issueOrderString(app, { kind: RECHARGE_KIND, ref: id, uid: member.uid, amount: price, subject: `易货币充值 ${fromCents(price)} M` })
-      return ok({ order_id: orderId }, '请支付', { str: orderString })
+      const payment = recordPayment(app, { kind: RECHARGE_KIND, ref: id, uid: member.uid, amount: price, subject: `易货币充值 ${fromCents(price)} M` })
+      return new Unsigned(payment, (str) => ok({ order_id: orderId }, '请支付', { str }))
     })
     .immediate()
+  // Signed once the transaction is over, as every order string is.
+  return signedReply(app, result)
 }
 
 /** Alipay paid a top-up: the balance grows once, with its record. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { giveCoupon, makeAddress, makeProduct, makeShop, setBalance } from '../../test/support/purchaseFixtures'
-import { recordDelivery } from '../routes/order.ts'
+import { recordDelivery } from '../routes/order/delivery.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { figures, rowsChanged, snapshot } from './probe.ts'

@@ -17,4 +17,18 @@ history.onBack(() => stack.navigateBack(true))
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)
-platform.ui.preload()
+// Toast and dialog code, and the service worker that precaches the app for the next visit, wait
+// until the member first touches the page or the home has had time to draw: neither may take
+// bandwidth or main thread from the first view.
+let warmed = false
+function warm(): void {
+  if (warmed) return
+  warmed = true
+  platform.ui.preload()
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+}
+for (const kind of ['pointerdown', 'keydown'] as const) addEventListener(kind, warm, { once: true, passive: true })
+const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
+const afterLoad = () => setTimeout(() => idle(warm), 4000)
+if (document.readyState === 'complete') afterLoad()
+else addEventListener('load', afterLoad, { once: true })

@@ -234,9 +234,10 @@ export function seed(db: DB, ctx: SeedContext): void {
       if (cateId === undefined) throw new Error('unknown category ' + g.cate)
       const colors = coloursOf.get(g.cate) ?? ['#ff7a59', '#eb4e3b']
       const n = i + 1
-      const image = writePicture(ctx, { name: `seed/goods-${n}.svg`, width: 600, height: 600, colors, glyph: g.glyph, caption: g.short, subtitle: '澜禾集 · 好物易货' })
+      // The card picture is sized for list cards and thumbnails; the detail's slides for the full width.
+      const image = writePicture(ctx, { name: `seed/goods-${n}.svg`, width: 360, height: 360, colors, glyph: g.glyph, caption: g.short, subtitle: '澜禾集 · 好物易货' })
       const slides = [
-        image,
+        writePicture(ctx, { name: `seed/goods-${n}-1.svg`, width: 750, height: 750, colors, glyph: g.glyph, caption: g.short, subtitle: '澜禾集 · 好物易货' }),
         writePicture(ctx, { name: `seed/goods-${n}-2.svg`, width: 750, height: 750, colors: [colors[1], colors[0]], glyph: g.glyph, caption: g.short, subtitle: '品质保障 · 正品易货' }),
         writePicture(ctx, { name: `seed/goods-${n}-3.svg`, width: 750, height: 750, colors, glyph: '🎁', caption: '易货币全额支付', subtitle: g.short }),
       ]

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB, SeedContext } from '../index.ts'
-import { addEvent, feeOf } from '../../routes/order.ts'
+import { feeOf } from '../../lib/fee.ts'
+import { addEvent } from '../../routes/order/model.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -134,7 +134,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     logo: writePicture(ctx, { name: `seed/shop-${i + 3}.svg`, width: 400, height: 400, colors: s.colors, glyph: s.glyph, caption: s.short }),
     avatar: writePicture(ctx, { name: `seed/avatar-owner-${i + 3}.svg`, width: 200, height: 200, colors: s.colors, glyph: s.glyph }),
     goods: s.goods.map(([name, glyph], k) =>
-      writePicture(ctx, { name: `seed/shop-${i + 3}-goods-${k + 1}.svg`, width: 600, height: 600, colors: s.colors, glyph, caption: name.split(' ')[0], subtitle: s.short }),
+      writePicture(ctx, { name: `seed/shop-${i + 3}-goods-${k + 1}.svg`, width: 360, height: 360, colors: s.colors, glyph, caption: name.split(' ')[0], subtitle: s.short }),
     ),
   }))
 

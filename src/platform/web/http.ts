@@ -1,8 +1,18 @@
 import type { HttpPort, HttpResult } from '../port'
 import { fileAt } from './files'
 
+/** Tells the shell whether the backend answered (see OfflineNotice): `lanheji:reachability` with `detail` true or false. */
+const tell = (reached: boolean) => dispatchEvent(new CustomEvent('lanheji:reachability', { detail: reached }))
+
 async function asResult(res: Response): Promise<HttpResult> {
-  return { ok: true, statusCode: res.status, text: await res.text() }
+  const text = await res.text()
+  tell(true)
+  return { ok: true, statusCode: res.status, text }
+}
+
+function unreachable(): HttpResult {
+  tell(false)
+  return { ok: false }
 }
 
 /** fetch, without cookies; the token travels only in the header the caller set. */
@@ -18,7 +28,7 @@ export function createWebHttp(): HttpPort {
         })
         return await asResult(res)
       } catch {
-        return { ok: false }
+        return unreachable()
       }
     },
     async upload(req) {
@@ -33,7 +43,7 @@ export function createWebHttp(): HttpPort {
         const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, credentials: 'omit' })
         return await asResult(res)
       } catch {
-        return { ok: false }
+        return unreachable()
       }
     },
   }

@@ -1,0 +1,112 @@
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { join } from 'node:path'
+import { Agent, request } from 'node:http'
+
+export interface LoadResult {
+  sent: number
+  /** Answers within a second of being due, per offered second. */
+  rate: number
+  p50: number
+  p99: number
+  timeouts: number
+  errors: number
+}
+
+export interface LoadSpec {
+  url: string
+  /** Requests a second, all connections together. */
+  rate: number
+  seconds: number
+  /** Most connections open at once (keep-alive). */
+  connections?: number
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  /** The path of each request, asked once per request (for fresh keys). */
+  path: () => string
+}
+
+const TIMEOUT_MS = 10_000
+
+/**
+ * An open-loop load: request i is due at start + i / rate whatever became of the earlier ones,
+ * and its latency runs from that due time to the end of its answer, so a stalled server shows
+ * up in the figures instead of slowing the load down (no coordinated omission).
+ */
+export async function load(spec: LoadSpec): Promise<LoadResult> {
+  const target = new URL(spec.url)
+  const agent = new Agent({ keepAlive: true, maxSockets: spec.connections ?? 64 })
+  const total = Math.round(spec.rate * spec.seconds)
+  const latencies: number[] = []
+  let timeouts = 0
+  let errors = 0
+  let sent = 0
+  let open = 0
+  const start = performance.now()
+  await new Promise<void>((done) => {
+    const finish = () => {
+      if (sent === total && open === 0) done()
+    }
+    const fire = (due: number) => {
+      open++
+      const req = request(
+        { agent, host: target.hostname, port: target.port, method: spec.method ?? 'GET', path: spec.path(), headers: { 'accept-encoding': 'gzip, deflate, br', ...spec.headers }, timeout: TIMEOUT_MS },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            latencies.push(performance.now() - due)
+            if (res.statusCode !== 200) errors++
+            open--
+            finish()
+          })
+        },
+      )
+      req.on('timeout', () => {
+        timeouts++
+        req.destroy()
+      })
+      req.on('error', () => {
+        errors++
+        open--
+        finish()
+      })
+      req.end(spec.body)
+    }
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * spec.rate) + 1)
+      while (sent < due) fire(start + (sent++ * 1000) / spec.rate)
+      if (sent < total) setTimeout(tick, 1)
+      else finish()
+    }
+    tick()
+  })
+  const elapsed = (performance.now() - start) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
+  // Sustained: answers that came within a second of being due, over the offered time; a server
+  // that falls behind answers later and later and so drops below the offered rate.
+  const inTime = latencies.filter((l) => l <= 1000).length
+  return { sent, rate: inTime / Math.max(spec.seconds, elapsed - 1), p50: at(0.5), p99: at(0.99), timeouts, errors }
+}
+
+/** The disk's floor for a durable commit: a small write followed by fdatasync, as SQLite's WAL does per commit. */
+export function fsyncFloor(dir: string, rounds = 300): { median: number; p99: number } {
+  const d = mkdtempSync(join(dir, 'fsync-'))
+  const fd = openSync(join(d, 'probe'), 'w')
+  const buf = Buffer.alloc(4096, 7)
+  const t: number[] = []
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const s = performance.now()
+      writeSync(fd, buf)
+      fdatasyncSync(fd)
+      t.push(performance.now() - s)
+    }
+  } finally {
+    closeSync(fd)
+    rmSync(d, { recursive: true, force: true })
+  }
+  t.sort((a, b) => a - b)
+  return { median: t[t.length >> 1]!, p99: t[Math.floor(t.length * 0.99)]! }
+}

@@ -1,0 +1,214 @@
+// The performance budgets, measured in one run: the built client in headless Chromium
+// (4x CPU, Slow 4G, cold), tap latencies, the sandbox under load, and `npm start`.
+// Prints one line per figure with its budget; exits 1 when any budget is missed.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
+import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
+import { fsyncFloor, load } from './load.ts'
+import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const clientDir = resolve(process.env.CLIENT_DIR ?? 'dist')
+const only = process.env.BENCH_ONLY?.split(',') ?? []
+const wants = (part: string) => only.length === 0 || only.includes(part)
+
+interface Figure {
+  name: string
+  value: number
+  unit: string
+  /** Upper (max) or lower (min) bound; none for figures shown for reference. */
+  budget?: { max?: number; min?: number }
+  note?: string
+}
+const figures: Figure[] = []
+
+function report(f: Figure): void {
+  figures.push(f)
+  const v = `${f.unit === 'kB' ? f.value.toFixed(1) : f.unit === 'ms' && f.value < 100 ? f.value.toFixed(1) : Math.round(f.value)} ${f.unit}`
+  const b = f.budget ? (f.budget.max !== undefined ? `≤ ${f.budget.max} ${f.unit}` : `≥ ${f.budget.min} ${f.unit}`) : 'reference'
+  const ok = !f.budget || ((f.budget.max === undefined || f.value <= f.budget.max) && (f.budget.min === undefined || f.value >= f.budget.min))
+  console.log(`${f.budget ? (ok ? 'ok    ' : 'MISSED') : '      '}  ${f.name.padEnd(58)} ${v.padStart(11)}   budget ${b}${f.note ? `   (${f.note})` : ''}`)
+}
+const missed = () => figures.filter((f) => f.budget && ((f.budget.max !== undefined && f.value > f.budget.max) || (f.budget.min !== undefined && f.value < f.budget.min)))
+
+interface Chunks {
+  page: { name: string; size: number }
+  entry: number
+  other: { name: string; size: number }
+  region?: { name: string; size: number }
+}
+
+/** Gzip sizes of the build's scripts: the largest page chunk, the entry, the region data and the largest other chunk. */
+function chunkSizes(): Chunks {
+  const manifest = JSON.parse(readFileSync(join(clientDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>
+  const out: Chunks = { page: { name: '', size: 0 }, entry: 0, other: { name: '', size: 0 } }
+  for (const [key, c] of Object.entries(manifest)) {
+    if (!c.file.endsWith('.js')) continue
+    const code = readFileSync(join(clientDir, c.file))
+    const size = gzipSync(code).length
+    // The region table (province codes and names) goes with the one page that picks a region.
+    if (code.includes('province_list') && code.includes('北京市')) out.region = { name: key, size }
+    else if (c.isEntry) out.entry = size
+    else if (key.startsWith('src/pages/')) {
+      if (size > out.page.size) out.page = { name: key, size }
+    } else if (size > out.other.size) out.other = { name: key, size }
+  }
+  return out
+}
+
+async function main(): Promise<void> {
+  console.log(`bench: ${availableParallelism()} cores, ${RUNS} runs per browser figure, node ${process.version}`)
+  execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-bench-'))
+  const sandbox = await startSandboxProcess(dataDir, clientDir)
+  try {
+    const cartUid = cartMember(sandbox.db, 100)
+    const orderUid = orderMember(sandbox.db, 230, 40)
+    const specGood = productWithSpecs(sandbox.db)
+    const url = sandbox.url
+
+    if (wants('home') || wants('taps')) {
+      const browser = await launch()
+      try {
+        if (wants('home')) {
+          const config = (await (await fetch(`${url}/api/getpageconfig?page_code=mobile_home`)).json()) as { data: { result: { items: Array<{ widget_code: string }> } } }
+          const known = new Set(['search', 'banner', 'roll', 'menus', 'likeInfo', 'first', 'bast', 'sales', 'blank'])
+          const expected = config.data.result.items.filter((i) => known.has(i.widget_code)).length
+          const runs: HomeRun[] = []
+          for (let i = 0; i < RUNS; i++) runs.push(await coldHome(browser, url, expected))
+          const m = (k: keyof HomeRun) => median(runs.map((r) => r[k]))
+          report({ name: 'home: code bytes fetched before drawn (HTML, JS, CSS, fonts)', value: m('code') / 1024, unit: 'kB', budget: { max: 70 } })
+          report({ name: 'home: picture bytes fetched before drawn', value: m('pictures') / 1024, unit: 'kB' })
+          report({ name: 'home: API bytes fetched before drawn', value: m('api') / 1024, unit: 'kB' })
+          const chunks = chunkSizes()
+          report({ name: 'largest page chunk (gzip)', value: chunks.page.size / 1024, unit: 'kB', budget: { max: 20 }, note: chunks.page.name })
+          report({ name: 'entry script, shared by every page (gzip)', value: chunks.entry / 1024, unit: 'kB' })
+          if (chunks.region) report({ name: 'region data page chunk (gzip, only where a region is picked)', value: chunks.region.size / 1024, unit: 'kB', note: chunks.region.name })
+          report({ name: 'largest library chunk, loaded on use (gzip)', value: chunks.other.size / 1024, unit: 'kB', note: chunks.other.name })
+          report({ name: 'home FCP, 4x CPU + Slow 4G, cold (median)', value: m('fcp'), unit: 'ms' })
+          report({ name: 'home LCP, 4x CPU + Slow 4G, cold (median)', value: m('lcp'), unit: 'ms', budget: { max: 2000 } })
+          report({ name: 'home all configured blocks drawn, 4x CPU + Slow 4G (median)', value: m('blocks'), unit: 'ms', budget: { max: 2500 } })
+        }
+        if (wants('taps')) {
+          const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 100, RUNS)
+          report({ name: 'tap: select-all in a cart of 100 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 } })
+          const switches = []
+          for (let i = 0; i < RUNS; i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 10, 20))
+          report({ name: 'tap: order list tab switch after 10 pages, 4x CPU (median)', value: median(switches.map((s) => s.tap)), unit: 'ms', budget: { max: 100 } })
+          report({ name: 'order list: new tab\'s list shown after the tap, 4x CPU', value: median(switches.map((s) => s.shown)), unit: 'ms' })
+          const popups = []
+          for (let i = 0; i < RUNS; i++) popups.push(await specPopupFirstOpen(browser, url, specGood))
+          report({ name: 'tap: specification popup first open, 4x CPU (median)', value: median(popups), unit: 'ms', budget: { max: 100 } })
+        }
+      } finally {
+        await browser.close()
+      }
+    }
+
+    if (wants('load')) {
+      const ids = someProducts(sandbox.db, 20)
+      let n = 0
+      const detail = await load({
+        url,
+        rate: 500,
+        seconds: 10,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+        path: () => `/api/product/detail?id=${ids[n++ % ids.length]}`,
+      })
+      report({ name: 'sandbox product/detail p99 at 500 req/s', value: detail.p99, unit: 'ms', budget: { max: 10 }, note: `${Math.round(detail.rate)} req/s served, ${detail.timeouts} timeouts` })
+      const config = await load({ url, rate: 500, seconds: 10, path: () => '/api/getpageconfig?page_code=mobile_home' })
+      report({ name: 'sandbox getpageconfig p99 at 500 req/s', value: config.p99, unit: 'ms', budget: { max: 10 }, note: `${Math.round(config.rate)} req/s served, ${config.timeouts} timeouts` })
+      const orderToken = sandbox.tokenFor(orderUid)
+      let p = 0
+      const list = await load({ url, rate: 500, seconds: 10, headers: { 'Authori-zation': `Bearer ${orderToken}` }, path: () => `/api/order/list?type=0&limit=20&page=${(p++ % 10) + 1}` })
+      report({ name: 'sandbox order/list (logged in) p99 at 500 req/s', value: list.p99, unit: 'ms', budget: { max: 20 }, note: `${Math.round(list.rate)} req/s served, ${list.timeouts} timeouts` })
+
+      // Fresh keys for every creation: one buy-now line and one prepared key each.
+      const rate = 400
+      const seconds = 10
+      const buyer = buyerWithLines(sandbox.db, rate * seconds + 400 + 600)
+      const buyerToken = sandbox.tokenFor(buyer.uid)
+      const addressId = sandbox.db.prepare('SELECT id FROM addresses WHERE uid = ?').pluck().get(buyer.uid) as number
+      const keys: string[] = []
+      const queue = [...buyer.lineIds]
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+            const r = (await (
+              await fetch(`${url}/api/order/confirm`, { method: 'POST', headers: { 'content-type': 'application/json', 'Authori-zation': `Bearer ${buyerToken}` }, body: JSON.stringify({ cartId: String(id) }) })
+            ).json()) as { data: { orderKey: string } }
+            keys.push(r.data.orderKey)
+          }
+        }),
+      )
+      const used = new Set<string>()
+      const createSpec = {
+        url,
+        rate,
+        seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'Authori-zation': `Bearer ${buyerToken}` },
+        body: JSON.stringify({ addressId, payType: 'alipay', mark: '' }),
+        path: () => {
+          const k = keys.pop() ?? 'exhausted'
+          used.add(k)
+          return `/api/order/create/${k}`
+        },
+      }
+      // The first orders of a fresh sandbox make its signing keys and warm its code: not the steady state measured.
+      await load({ ...createSpec, rate: 200, seconds: 2 })
+      const create = await load(createSpec)
+      const made = sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ?').pluck().get(buyer.uid) as number
+      report({
+        name: `sandbox order/create with fresh keys, served at ${rate} req/s offered`,
+        value: create.rate,
+        unit: 'req/s',
+        budget: { min: 400 },
+        note: `${made} orders from ${create.sent + 400} requests (400 of them warming up), ${create.timeouts} timeouts, ${used.size} keys each used once`,
+      })
+      report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms` })
+      const floor = fsyncFloor(dataDir)
+      report({
+        name: 'disk fsync floor (4 kB write + fdatasync, median)',
+        value: floor.median,
+        unit: 'ms',
+        note: `p99 ${floor.p99.toFixed(2)} ms; one durable commit per order caps serial creation near ${Math.round(1000 / floor.median)} req/s`,
+      })
+    }
+  } finally {
+    await sandbox.stop()
+  }
+
+  if (wants('start')) {
+    // `npm start` on the seeded data of this run, the client already built.
+    const port = await freePort()
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now()
+      const proc = spawn('npm', ['start'], { env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir }, stdio: 'ignore', detached: true })
+      try {
+        await until200(`http://127.0.0.1:${port}/`, 60_000, 5)
+        await until200(`http://127.0.0.1:${port}/api/getpageconfig?page_code=mobile_home`, 60_000, 5, homeHasBlocks)
+        times.push(performance.now() - start)
+      } finally {
+        const done = new Promise((r) => proc.once('exit', r))
+        process.kill(-proc.pid!, 'SIGTERM')
+        await done
+      }
+    }
+    report({ name: 'npm start (seeded, client built) to the first home answer (median of 3)', value: median(times), unit: 'ms', budget: { max: 3000 } })
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+
+  const bad = missed()
+  console.log(bad.length ? `${bad.length} budget(s) missed` : 'every budget holds')
+  process.exitCode = bad.length ? 1 : 0
+}
+
+await main()
