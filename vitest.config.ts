@@ -10,5 +10,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    globalSetup: ['test/support/warmPictures.ts'],
   },
 })

@@ -8,5 +8,6 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 60000,
     fileParallelism: false,
+    globalSetup: ['test/support/warmPictures.ts'],
   },
 })

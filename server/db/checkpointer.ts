@@ -10,11 +10,16 @@ import { Worker } from 'node:worker_threads'
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = 1000')
+let db
+try {
+  db = new Database(workerData.file, { fileMustExist: true })
+  db.pragma('busy_timeout = 1000')
+} catch {
+  // The database went away before this thread started (a short-lived test database): nothing to do.
+}
 const run = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    db?.pragma('wal_checkpoint(PASSIVE)')
   } catch {
     // Busy or closing: the next round tries again.
   }
@@ -24,7 +29,7 @@ parentPort.on('message', (m) => {
   if (m !== 'stop') return
   clearInterval(timer)
   run()
-  db.close()
+  db?.close()
   parentPort.postMessage('stopped')
 })
 `
@@ -37,6 +42,8 @@ export function startCheckpointer(file: string, everyMs = 250): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs } })
   worker.unref()
+  // A checkpoint thread that fails must never take the process with it; the next start has a new one.
+  worker.on('error', () => undefined)
   let stopped: Promise<void> | undefined
   return {
     stop() {

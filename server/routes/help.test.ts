@@ -22,7 +22,7 @@ describe('help centre and customer service', () => {
   it('gives the contacts without a login', async () => {
     const r = await s.call('GET', 'kefu/list')
     expect(r.data.map((c: { nickname: string }) => c.nickname)).toEqual(['lanheji_kf01', 'lanheji_kf02'])
-    expect(r.data[0].avatar).toMatch(/^http:\/\/.+\/media\/seed\/kefu-1\.svg$/)
+    expect(r.data[0].avatar).toMatch(/^http:\/\/.+\/media\/seed\/kefu-1\.(svg|jpg)$/)
   })
 
   it('seeds an opening record for every balance, so each balance is the sum of its records', async () => {

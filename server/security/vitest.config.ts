@@ -7,6 +7,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    globalSetup: ['server/security/figures.ts'],
+    globalSetup: ['test/support/warmPictures.ts', 'server/security/figures.ts'],
   },
 })
