@@ -5,6 +5,7 @@ import { recordDelivery } from '../routes/order.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { applicationForm, backOfficeData, uploadPicture } from './backOffice.ts'
 
 /**
  * The access matrix: member A sends, with A's own valid token, each request that names
@@ -33,10 +34,9 @@ beforeAll(async () => {
   s = await freshSandbox({ seed: false })
   productId = makeProduct(s.db, { price: 1000, stock: 1000 }).id
   s.db.prepare('INSERT INTO refund_reasons (text, sort) VALUES (?, ?)').run('不想要了', 0)
-  const top = Number(s.db.prepare("INSERT INTO categories (pid, cate_name) VALUES (0, '点心')").run().lastInsertRowid)
-  leafCategory = Number(s.db.prepare("INSERT INTO categories (pid, cate_name) VALUES (?, '糕点')").run(top).lastInsertRowid)
-  merchantType = Number(s.db.prepare("INSERT INTO merchant_types (name) VALUES ('餐饮')").run().lastInsertRowid)
-  s.db.prepare("INSERT INTO regions (id, pid, level, name) VALUES (9001, 0, 1, '浙江省'), (9002, 9001, 2, '杭州市')").run()
+  const data = backOfficeData(s.db)
+  leafCategory = data.leafCategory
+  merchantType = data.merchantType
 })
 afterAll(() => s.close())
 
@@ -117,14 +117,7 @@ function cardWithCommission(m: Member): number {
 const withdrawal = (card: number) => ({ extract_type: 'bank', card_id: card, money: '10.00' })
 const refundGrant = (order: number, m: Member) => ({ order_id: order, user_id: m.uid, refund_price: '10.00' })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 5)])
-/** A picture the member uploads through the back office's upload route; returns its address. */
-async function upload(m: Member): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')
-  const res = await s.fetch('/api/upload_img', { method: 'POST', headers: { 'Authori-zation': 'Bearer ' + m.token }, body: form })
-  return ((await res.json()) as { data: { url: string } }).data.url
-}
+const upload = (m: Member) => uploadPicture(s, m.token)
 /** The add page's fields for a product of the member's shop; the picture is the one the shop's products show. */
 const productForm = (m: Member, over: Record<string, unknown> = {}) => ({
   user_id: m.uid,
@@ -147,23 +140,6 @@ const productForm = (m: Member, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const productList = (m: Member, over: Record<string, unknown> = {}) => ({ mer_id: m.shop, page: 1, limit: 10, type: '1', user_id: m.uid, ...over })
-/** The application form for 浙江省-杭州市 with the given pictures. */
-const applicationForm = (pictures: string[]) => ({
-  shop_name: '西湖点心铺',
-  person_name: '王小明',
-  person_tel: '13912345678',
-  type: String(merchantType),
-  province: '9001',
-  city: '9002',
-  district: '9002',
-  detail: '龙井路1号',
-  longitude: '',
-  latitude: '',
-  extent: '糕点',
-  ...Object.fromEntries(['bus_img', 'shop_img', 'cartz_img', 'cartf_img', 'person_img'].map((k, i) => [k, pictures[i % pictures.length]])),
-  other_img: '',
-  others_img: '',
-})
 
 /** The request of a row: its route (with the id in the path where the route takes it there) and fields. */
 interface Probe {
@@ -453,7 +429,7 @@ const PICTURE_ROWS: PictureRow[] = [
   { route: 'product_save', method: 'POST', fields: (a, picture) => productForm(a, { slider_image: ['/media/test.png', picture] }) },
   { route: 'product_edit_do', method: 'POST', fields: (a, picture) => productForm(a, { id: a.product, image: picture }) },
   { route: 'product_edit_do', method: 'POST', fields: (a, picture) => productForm(a, { id: a.product, cate_id: String(leafCategory), slider_image: [picture] }) },
-  { route: 'user/apply_into', method: 'GET', applicant: true, fields: (_a, picture) => applicationForm([picture]) },
+  { route: 'user/apply_into', method: 'GET', applicant: true, fields: (_a, picture) => applicationForm(merchantType, [picture]) },
 ]
 
 describe('pictures of another member', () => {
