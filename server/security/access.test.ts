@@ -5,7 +5,7 @@ import { recordDelivery } from '../routes/order.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { figures, rowsChanged, snapshot } from './probe.ts'
-import { applicationForm, backOfficeData, uploadPicture } from './backOffice.ts'
+import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 /**
  * The access matrix: member A sends, with A's own valid token, each request that names

@@ -5,7 +5,7 @@ import { signNotification } from '../pay/gateway.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { buyer as shopper, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
-import { applicationForm, backOfficeData, uploadPicture } from './backOffice.ts'
+import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 let s: SandboxClient
 const fig = figures('replays')

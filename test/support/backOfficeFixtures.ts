@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.ts'
-import type { SandboxClient } from '../../test/support/sandbox'
+import type { DB } from '../../server/db/index'
+import type { SandboxClient } from './sandbox'
 
 /** What the back-office rows need in an unseeded database: a category to file products under, a merchant kind and a region. */
 export function backOfficeData(db: DB): { leafCategory: number; merchantType: number } {
