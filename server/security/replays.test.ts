@@ -230,17 +230,22 @@ describe('replayed back-office requests', () => {
     expect(productsOf(m.merId)).toBe(0)
   })
 
-  it('a second application while one is open, sent after it or alongside it', async () => {
-    for (const together of [false, true]) {
-      const b = shopper(s)
-      const form = applicationForm(merchantType, [await uploadPicture(s, b.token)])
-      const apply = () => s.call('GET', 'user/apply_into', form, { token: b.token })
-      const first = together ? undefined : await apply()
-      const replies = together ? await Promise.all([apply(), apply()]) : [first!, (await replay(apply)).reply]
-      // The refused one of a pair is the replay; the other made the one application.
-      if (together) fig.count({ http: 200, envelope: replies.find((r) => r.status !== 200) as never, body: '', closed: false })
-      expect(replies.map((r) => r.msg).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '申请已提交，请等待审核'])
-      expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications WHERE uid = ?').pluck().get(b.uid)).toBe(1)
+  it.each([{ sent: 'after it' }, { sent: 'alongside it' }])('a second application while one is open, sent $sent', async ({ sent }) => {
+    const b = shopper(s)
+    const form = applicationForm(merchantType, [await uploadPicture(s, b.token)])
+    const apply = () => s.call('GET', 'user/apply_into', form, { token: b.token })
+    let replies: Reply[]
+    if (sent === 'after it') {
+      const first = await apply()
+      const again = await replay(apply)
+      expect(again.changed).toBe(0)
+      replies = [first, again.reply]
+    } else {
+      replies = await Promise.all([apply(), apply()])
+      // The refused one of the pair is the replay; the other made the one application.
+      fig.count({ http: 200, envelope: replies.find((r) => r.status !== 200) as never, body: '', closed: false })
     }
+    expect(replies.map((r) => r.msg).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '申请已提交，请等待审核'])
+    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications WHERE uid = ?').pluck().get(b.uid)).toBe(1)
   })
 })
