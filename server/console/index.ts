@@ -31,12 +31,29 @@ export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, re
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
+/** A Host that names no domain (localhost or an address), so no rebound domain can stand behind it. */
+const ADDRESS_HOST = /^(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
+
 /**
  * Who may open the console: loopback always; other peers only when listed in `allow`
  * (the CONSOLE_ALLOW setting, addresses separated by ","; "*" lets every peer in).
  */
 export function consoleAllowed(peer: string, allow: readonly string[]): boolean {
   return LOOPBACK.has(peer) || allow.includes('*') || allow.includes(peer) || allow.includes(peer.replace(/^::ffff:/, ''))
+}
+
+/**
+ * The console is addressed by localhost, an address, or the public address: a page of a
+ * domain rebound to this machine would otherwise read the pages and their form key.
+ */
+export function consoleHostAllowed(host: string, publicUrl: string): boolean {
+  let own = ''
+  try {
+    own = publicUrl ? new URL(publicUrl).host : ''
+  } catch {
+    own = ''
+  }
+  return ADDRESS_HOST.test(host) || (own !== '' && host.toLowerCase() === own.toLowerCase())
 }
 
 function html(res: ServerResponse, status: number, body: string): void {
@@ -80,7 +97,7 @@ export function createConsole(app: AppContext, opts: { allow: readonly string[] 
       if (req.method !== 'GET' && req.method !== 'HEAD') return html(res, 405, layout('请求方式错误', ''))
       return html(res, 200, backOfficePage())
     }
-    if (!consoleAllowed(req.socket.remoteAddress ?? '', opts.allow)) return html(res, 403, layout('无权访问', '<p class="card">控制台只对本机开放。</p>'))
+    if (!consoleAllowed(req.socket.remoteAddress ?? '', opts.allow) || !consoleHostAllowed(String(req.headers.host ?? ''), app.config.publicUrl)) return html(res, 403, layout('无权访问', '<p class="card">控制台只对本机开放。</p>'))
     const parts = url.pathname.replace(/^\/console\/?/, '').split('/').filter(Boolean)
     if (req.method === 'GET' && parts.length === 0) return html(res, 200, overview())
     const section = SECTIONS.find((s) => s.id === parts[0])

@@ -5,6 +5,7 @@ import { recordDelivery } from '../routes/order/delivery.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 /**
  * The access matrix: member A sends, with A's own valid token, each request that names
@@ -17,6 +18,8 @@ let s: SandboxClient
 const fig = figures('access matrix')
 let seq = 0
 let productId = 0
+let leafCategory = 0
+let merchantType = 0
 
 interface Member {
   uid: number
@@ -31,6 +34,9 @@ beforeAll(async () => {
   s = await freshSandbox({ seed: false })
   productId = makeProduct(s.db, { price: 1000, stock: 1000 }).id
   s.db.prepare('INSERT INTO refund_reasons (text, sort) VALUES (?, ?)').run('不想要了', 0)
+  const data = backOfficeData(s.db)
+  leafCategory = data.leafCategory
+  merchantType = data.merchantType
 })
 afterAll(() => s.close())
 
@@ -110,6 +116,30 @@ function cardWithCommission(m: Member): number {
 }
 const withdrawal = (card: number) => ({ extract_type: 'bank', card_id: card, money: '10.00' })
 const refundGrant = (order: number, m: Member) => ({ order_id: order, user_id: m.uid, refund_price: '10.00' })
+
+const upload = (m: Member) => uploadPicture(s, m.token)
+/** The add page's fields for a product of the member's shop; the picture is the one the shop's products show. */
+const productForm = (m: Member, over: Record<string, unknown> = {}) => ({
+  user_id: m.uid,
+  mer_id: m.shop,
+  cate_id: [leafCategory],
+  store_name: '桂花糕',
+  store_info: '',
+  keyword: '',
+  unit_name: '盒',
+  image: '/media/test.png',
+  slider_image: [],
+  price: '12.50',
+  ot_price: '',
+  postage: '0',
+  sales: 0,
+  stock: '30',
+  cost: '',
+  is_show: 1,
+  is_postage: 1,
+  ...over,
+})
+const productList = (m: Member, over: Record<string, unknown> = {}) => ({ mer_id: m.shop, page: 1, limit: 10, type: '1', user_id: m.uid, ...over })
 
 /** The request of a row: its route (with the id in the path where the route takes it there) and fields. */
 interface Probe {
@@ -313,6 +343,52 @@ const ROWS: Row[] = [
       asB: { method: 'POST', route: 'order_info_remark', fields: { id: await shopOrder(b, 'paid'), remark: '改', user_id: b.uid } },
     }),
   },
+  // The shop's products: every route acts on the caller's own shop only.
+  { route: 'product_cate (B mer_id)', callers: MERCHANT_CALLERS, setup: async (_a, b) => ({ asA: { method: 'POST', route: 'product_cate', fields: { mer_id: b.shop } } }) },
+  {
+    route: 'product_save (B mer_id)',
+    callers: MERCHANT_CALLERS,
+    setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_save', fields: productForm(a, { mer_id: b.shop }) }, asB: { method: 'POST', route: 'product_save', fields: productForm(b) } }),
+  },
+  {
+    route: 'product_save (B user_id)',
+    setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_save', fields: productForm(a, { user_id: b.uid }) }, asB: { method: 'POST', route: 'product_save', fields: productForm(b) } }),
+  },
+  { route: 'product_ist (B mer_id)', callers: MERCHANT_CALLERS, setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_ist', fields: productList(a, { mer_id: b.shop }) }, asB: { method: 'POST', route: 'product_ist', fields: productList(b) } }) },
+  { route: 'product_ist (B user_id)', setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_ist', fields: productList(a, { user_id: b.uid }) }, asB: { method: 'POST', route: 'product_ist', fields: productList(b) } }) },
+  { route: 'product_set_show', callers: MERCHANT_CALLERS, setup: async (_a, b) => ({ asA: { method: 'POST', route: 'product_set_show', fields: { id: b.product, is_show: 0 } } }) },
+  {
+    route: 'product_set_show (B user_id)',
+    setup: async (a, b) => ({
+      asA: { method: 'POST', route: 'product_set_show', fields: { id: a.product, is_show: 0, user_id: b.uid } },
+      asB: { method: 'POST', route: 'product_set_show', fields: { id: b.product, is_show: 0, user_id: b.uid } },
+    }),
+  },
+  { route: 'product_edit', callers: MERCHANT_CALLERS, setup: async (_a, b) => ({ asA: { method: 'POST', route: 'product_edit', fields: { id: b.product } } }) },
+  {
+    route: 'product_edit (B mer_id)',
+    setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_edit', fields: { id: a.product, mer_id: b.shop } }, asB: { method: 'POST', route: 'product_edit', fields: { id: b.product, mer_id: b.shop } } }),
+  },
+  { route: 'product_edit_do', callers: MERCHANT_CALLERS, setup: async (_a, b) => ({ asA: { method: 'POST', route: 'product_edit_do', fields: productForm(b, { id: b.product, store_name: '改名' }) } }) },
+  {
+    route: 'product_edit_do (B mer_id)',
+    setup: async (a, b) => ({
+      asA: { method: 'POST', route: 'product_edit_do', fields: productForm(a, { id: a.product, mer_id: b.shop }) },
+      asB: { method: 'POST', route: 'product_edit_do', fields: productForm(b, { id: b.product }) },
+    }),
+  },
+  {
+    route: 'product_edit_do (B user_id)',
+    setup: async (a, b) => ({
+      asA: { method: 'POST', route: 'product_edit_do', fields: productForm(a, { id: a.product, user_id: b.uid }) },
+      asB: { method: 'POST', route: 'product_edit_do', fields: productForm(b, { id: b.product }) },
+    }),
+  },
+  { route: 'product_delete', callers: MERCHANT_CALLERS, setup: async (_a, b) => ({ asA: { method: 'POST', route: 'product_delete', fields: { id: b.product } } }) },
+  {
+    route: 'product_delete (B mer_id)',
+    setup: async (a, b) => ({ asA: { method: 'POST', route: 'product_delete', fields: { id: a.product, mer_id: b.shop } }, asB: { method: 'POST', route: 'product_delete', fields: { id: b.product, mer_id: b.shop } } }),
+  },
 ]
 
 const CASES = ROWS.flatMap((row) => (row.callers ?? ['another member']).map((caller) => ({ ...row, caller })))
@@ -331,6 +407,44 @@ describe('member A on member B’s objects', () => {
     expect(reply.data).toEqual({})
     expect(changed).toBe(0)
     expect(await s.call(asB.method, asB.route, asB.fields ?? {}, { token: b.token })).toMatchObject({ status: 200 })
+  })
+})
+
+/**
+ * Pictures a merchant or an applicant names must be their own uploads: A sends B's upload
+ * in place of A's own and is refused with nothing changed; the same request with A's own
+ * upload succeeds.
+ */
+interface PictureRow {
+  route: string
+  method: 'GET' | 'POST'
+  /** A's request, with `picture` where the row puts it. */
+  fields: (a: Member, picture: string) => Record<string, unknown>
+  /** A has no shop (an applicant). */
+  applicant?: boolean
+}
+
+const PICTURE_ROWS: PictureRow[] = [
+  { route: 'product_save', method: 'POST', fields: (a, picture) => productForm(a, { image: picture }) },
+  { route: 'product_save', method: 'POST', fields: (a, picture) => productForm(a, { slider_image: ['/media/test.png', picture] }) },
+  { route: 'product_edit_do', method: 'POST', fields: (a, picture) => productForm(a, { id: a.product, image: picture }) },
+  { route: 'product_edit_do', method: 'POST', fields: (a, picture) => productForm(a, { id: a.product, cate_id: String(leafCategory), slider_image: [picture] }) },
+  { route: 'user/apply_into', method: 'GET', applicant: true, fields: (_a, picture) => applicationForm(merchantType, [picture]) },
+]
+
+describe('pictures of another member', () => {
+  it.each(PICTURE_ROWS.map((row, i) => ({ ...row, n: i + 1 })))('$route ($n): B’s upload refused with nothing changed, A’s own taken', async ({ method, route, fields, applicant }) => {
+    const a = member(!applicant)
+    const b = member()
+    const [theirs, mine] = [await upload(b), await upload(a)]
+    const before = snapshot(s.db)
+    const reply = await s.call(method, route, fields(a, theirs), { token: a.token })
+    fig.count({ http: 200, envelope: reply as never, body: '', closed: false })
+    const changed = rowsChanged(before, snapshot(s.db))
+    fig.rows(changed)
+    expect(reply).toMatchObject({ status: 400, msg: '图片无效，请重新上传', data: {} })
+    expect(changed).toBe(0)
+    expect(await s.call(method, route, fields(a, mine), { token: a.token })).toMatchObject({ status: 200 })
   })
 })
 
@@ -364,6 +478,18 @@ const OWN_ROWS: OwnRow[] = [
     method: 'POST',
     fields: { grade: '0', keyword: '', limit: 20, page: 1, sort: '' },
     give: (b) => void s.db.prepare('UPDATE users SET spread_uid = ? WHERE uid = ?').run(b.uid, member(false).uid),
+  },
+  {
+    route: 'user/apply_status',
+    method: 'GET',
+    // B has a shop already: a reviewed application, as the console leaves it.
+    give: (b) =>
+      void s.db
+        .prepare(
+          `INSERT INTO merchant_applications (uid, shop_name, person_name, person_tel, type_id, province_id, region_id, detail, extent,
+             bus_img, shop_img, cartz_img, cartf_img, person_img, status, created_at) VALUES (?, '店', '王小明', '13912345678', ?, 9001, 9002, '1号', '糕点', '', '', '', '', '', 1, ?)`,
+        )
+        .run(b.uid, merchantType, Date.now()),
   },
 ]
 

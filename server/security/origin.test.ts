@@ -5,6 +5,7 @@ import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { contentSecurityPolicy } from '../lib/csp.ts'
 import type { ServerConfig } from '../lib/router.ts'
 import { moveCommission } from '../lib/commission.ts'
+import { consoleHostAllowed } from '../console/index.ts'
 import { call, figures, rowsChanged, snapshot } from './probe.ts'
 
 let s: SandboxClient
@@ -98,6 +99,86 @@ describe('the loopback-only withdrawal review', () => {
     expect(JSON.stringify(listed.envelope?.data)).toContain('"id":' + pending)
     const reviewed = fig.count(await review({ host: own() }))
     expect(reviewed.envelope).toMatchObject({ status: 200, msg: '审核完成' })
+  })
+})
+
+/** An application waiting in the console, of a fresh member; returns its id. */
+function waitingApplication(phone: string): number {
+  const uid = s.quickMember(phone)
+  const type = s.db.prepare('SELECT id FROM merchant_types ORDER BY id LIMIT 1').pluck().get() as number
+  const city = s.db.prepare('SELECT id, pid FROM regions WHERE level = 2 ORDER BY id LIMIT 1').get() as { id: number; pid: number }
+  const pic = '/media/uploads/202612/' + 'a'.repeat(32) + '.png'
+  return Number(
+    s.db
+      .prepare(
+        `INSERT INTO merchant_applications (uid, shop_name, person_name, person_tel, type_id, province_id, region_id, detail, extent,
+           bus_img, shop_img, cartz_img, cartf_img, person_img, created_at) VALUES (?, '本机测试店', '王小明', '13912345678', ?, ?, ?, '龙井路1号', '茶饮', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(uid, type, city.pid, city.id, pic, pic, pic, pic, pic, Date.now()).lastInsertRowid,
+  )
+}
+
+describe('the loopback-only operator console', () => {
+  const own = () => new URL(s.url).host
+  const SECTION = '/console/merchant-applications'
+  let pending = 0
+  let key = ''
+  beforeAll(async () => {
+    pending = waitingApplication('13730000002')
+    const page = await call(s.url, 'GET', SECTION)
+    key = /name="key" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+    expect(key).not.toBe('')
+  })
+  const page = (headers: Record<string, string>, from?: string) => call(s.url, 'GET', SECTION, { headers, ...(from ? { from } : {}) })
+  const accept = (headers: Record<string, string>, form: Record<string, string>, from?: string) =>
+    call(s.url, 'POST', `${SECTION}/${pending}/accept`, { headers, form, ...(from ? { from } : {}) })
+
+  // `page`: the section page (and the key its forms hold) is refused too.
+  it.each([
+    { name: 'a page of another site', headers: () => ({ origin: 'https://evil.example' }), form: () => ({ key }), page: false },
+    { name: 'a page of an allowed browser origin', headers: () => ({ origin: 'http://dev.example:5173' }), form: () => ({ key }), page: false },
+    { name: 'a Host rebound to this machine', headers: () => ({ host: EVIL }), form: () => ({ key }), page: true },
+    { name: 'a rebound Host with its own origin', headers: () => ({ host: EVIL, origin: 'http://' + EVIL }), form: () => ({ key }), page: true },
+    { name: 'another peer address', headers: () => ({}), form: () => ({ key }), from: '127.0.0.2', page: true },
+    { name: 'a post without the per-start key', headers: () => ({ origin: s.url }), form: () => ({}), page: false },
+    { name: 'a post with another key', headers: () => ({ origin: s.url }), form: () => ({ key: key.slice(1) + 'x' }), page: false },
+  ])('refuses $name with 403 and nothing changed', async ({ headers, form, from, page: pageRefused }) => {
+    const before = snapshot(s.db)
+    const tries = [await accept(headers(), form(), from)]
+    if (pageRefused) tries.push(await page(headers(), from))
+    for (const o of tries) {
+      fig.count(o)
+      expect(o.http).toBe(403)
+      expect(o.body).not.toContain(key)
+      expect(o.body).not.toContain('本机测试店')
+    }
+    const changed = rowsChanged(before, snapshot(s.db))
+    fig.rows(changed)
+    expect(changed).toBe(0)
+  })
+
+  it('takes as its Host localhost, an address or the public address, never another domain', () => {
+    expect(
+      [
+        ['127.0.0.1:8080', ''],
+        ['localhost:8080', ''],
+        ['[::1]:8080', ''],
+        ['192.168.1.5:8080', ''],
+        ['sandbox.example:8080', 'http://sandbox.example:8080'],
+        ['sandbox.example:8080', ''],
+        ['evil.example:8080', 'http://sandbox.example:8080'],
+        ['127.0.0.1.evil.example', ''],
+        ['', ''],
+      ].map(([host, publicUrl]) => consoleHostAllowed(host!, publicUrl!)),
+    ).toEqual([true, true, true, true, true, false, false, false, false])
+  })
+
+  it('accepts the form of this machine addressed as itself, once', async () => {
+    const o = await accept({ host: own(), origin: s.url }, { key })
+    fig.mark(false)
+    expect(o.http).toBe(303)
+    expect(o.headers?.location).toBe(SECTION + '?notice=accepted')
+    expect(s.db.prepare('SELECT status FROM merchant_applications WHERE id = ?').pluck().get(pending)).toBe(1)
   })
 })
 

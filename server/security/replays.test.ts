@@ -5,6 +5,7 @@ import { signNotification } from '../pay/gateway.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { buyer as shopper, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 let s: SandboxClient
 const fig = figures('replays')
@@ -188,5 +189,63 @@ describe('replayed requests that move money or goods, once settled, change nothi
     const signed = await replay(sign)
     expect(signed.reply).toMatchObject({ status: 400, msg: '今日已签到' })
     expect(signed.changed).toBe(0)
+  })
+})
+
+describe('replayed back-office requests', () => {
+  let merchantType = 0
+  let leafCategory = 0
+  beforeAll(() => {
+    const data = backOfficeData(s.db)
+    merchantType = data.merchantType
+    leafCategory = data.leafCategory
+  })
+  const productsOf = (merId: number) => s.db.prepare('SELECT COUNT(*) FROM products WHERE mer_id = ? AND is_del = 0').pluck().get(merId) as number
+
+  it('a product save sent twice adds a second product: the add page sends one until answered and leaves, so a second save is a second product', async () => {
+    const m = merchant(s)
+    const fields = { user_id: m.uid, mer_id: m.merId, cate_id: [leafCategory], store_name: '桂花糕', unit_name: '盒', image: await uploadPicture(s, m.token), price: '12.50', stock: '30', is_show: 1, is_postage: 1 }
+    const save = () => s.call('POST', 'product_save', fields, { token: m.token })
+    expect(await save()).toMatchObject({ status: 200, msg: '添加成功' })
+    const { reply, changed } = await replay(save)
+    expect(reply).toMatchObject({ status: 200, msg: '添加成功' })
+    // The product and its one category.
+    expect(changed).toBe(2)
+    expect(productsOf(m.merId)).toBe(3)
+  })
+
+  it('a product delete and a shelf switch', async () => {
+    const m = merchant(s)
+    const hide = () => s.call('POST', 'product_set_show', { id: m.product.id, is_show: 0 }, { token: m.token })
+    expect(await hide()).toMatchObject({ status: 200, msg: '下架成功' })
+    const hidden = await replay(hide)
+    expect(hidden.reply).toMatchObject({ status: 200, msg: '下架成功' })
+    expect(hidden.changed).toBe(0)
+
+    const remove = () => s.call('POST', 'product_delete', { id: m.product.id }, { token: m.token })
+    expect(await remove()).toMatchObject({ status: 200, msg: '删除成功' })
+    const removed = await replay(remove)
+    expect(removed.reply).toMatchObject({ status: 400, msg: '产品不存在' })
+    expect(removed.changed).toBe(0)
+    expect(productsOf(m.merId)).toBe(0)
+  })
+
+  it.each([{ sent: 'after it' }, { sent: 'alongside it' }])('a second application while one is open, sent $sent', async ({ sent }) => {
+    const b = shopper(s)
+    const form = applicationForm(merchantType, [await uploadPicture(s, b.token)])
+    const apply = () => s.call('GET', 'user/apply_into', form, { token: b.token })
+    let replies: Reply[]
+    if (sent === 'after it') {
+      const first = await apply()
+      const again = await replay(apply)
+      expect(again.changed).toBe(0)
+      replies = [first, again.reply]
+    } else {
+      replies = await Promise.all([apply(), apply()])
+      // The refused one of the pair is the replay; the other made the one application.
+      fig.count({ http: 200, envelope: replies.find((r) => r.status !== 200) as never, body: '', closed: false })
+    }
+    expect(replies.map((r) => r.msg).sort()).toEqual(['您的入驻申请正在审核中，请耐心等待', '申请已提交，请等待审核'])
+    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications WHERE uid = ?').pluck().get(b.uid)).toBe(1)
   })
 })

@@ -117,6 +117,10 @@ describe('adding and listing products', () => {
     const page = async (n: number) => (await call(a, 'product_ist', { mer_id: a.merId, page: n, limit: 10, type: 1, user_id: a.uid })).data.list.data.map((r: { id: number }) => r.id)
     expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual(ids)
   })
+
+  it.each(['3', '', 'constructor', 'toString', '__proto__'])('refuses the list kind %j as bad input, not as an internal failure', async (type) => {
+    expect(await call(a, 'product_ist', { mer_id: a.merId, page: 1, limit: 10, type, user_id: a.uid })).toEqual({ status: 400, msg: PRODUCT_TEXTS.flag, data: {} })
+  })
 })
 
 describe('what a save or an edit refuses', () => {

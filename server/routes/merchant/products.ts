@@ -265,7 +265,9 @@ interface ListRow {
 
 function list(req: Req, app: AppContext) {
   const merchant = merchantOf(req, app)
-  const where = KINDS[text(req.fields.type)]
+  const kind = text(req.fields.type)
+  // Own keys only: "constructor" and the like must not reach the query.
+  const where = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined
   if (!where) return fail(PRODUCT_TEXTS.flag)
   const page = Math.max(1, Math.min(100_000, Number(idOf(req.fields.page) ?? 1)))
   const limit = Math.max(1, Math.min(50, Number(idOf(req.fields.limit) ?? 10)))
