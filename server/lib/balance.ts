@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { fromCents } from './money.ts'
+import { pad } from './fields.ts'
 
 /**
  * The balance records ledger: every movement of a member's available barter balance
@@ -42,7 +43,6 @@ export function balanceDrift(db: DB, uid: number): number {
 }
 
 const CHINA_MS = 8 * 3600_000
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A moment in China time (UTC+8): "YYYY-MM-DD", "HH:MM" and the month. */
 export function chinaTime(ms: number): { day: string; clock: string; month: string } {

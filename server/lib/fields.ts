@@ -1,10 +1,10 @@
 /** Request fields arrive as texts (query, form) or as JSON values; routes read them through these. */
 
 /** A field as trimmed text; numbers are taken as their text, anything else as empty. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** Like `text` but untrimmed, for fields where spaces count (passwords). */
-export const rawText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+export const rawText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A whole number written as digits (or sent as a number), or null. */
 export const wholeNumber = (v: unknown): number | null => {

@@ -4,6 +4,7 @@ import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { text } from '../lib/fields.ts'
 
 /**
  * The promoter's side: membership levels bought through Alipay, the earnings centre, the
@@ -32,7 +33,6 @@ interface LevelRow {
   image: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 const levelsOf = (app: AppContext): LevelRow[] => app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels ORDER BY level').all() as LevelRow[]
 
@@ -123,11 +123,14 @@ export const shareOf = (cents: number, percent: number): number => Math.floor((c
  * paid, and no earlier payment of the same object was.
  */
 function settledFee(app: AppContext, p: PaymentRow): { payer: number; what: string } | undefined {
-  const earlier = app.db.prepare('SELECT 1 FROM payments WHERE kind = ? AND ref = ? AND status = 1 AND id <> ?').get(p.kind, p.ref, p.id)
+  // Another paid trade of the same figure paid this object first (a fee of another figure never pays it).
+  const earlier = app.db.prepare('SELECT 1 FROM payments WHERE kind = ? AND ref = ? AND status = 1 AND id <> ? AND amount = ?').get(p.kind, p.ref, p.id, p.amount)
   if (earlier) return undefined
   if (p.kind === FEE_KIND) {
-    const o = app.db.prepare('SELECT uid, paid, is_cancel FROM orders WHERE id = ?').get(p.ref) as { uid: number; paid: number; is_cancel: number } | undefined
-    return o && o.paid === 1 && o.is_cancel === 0 ? { payer: o.uid, what: '订单手续费' } : undefined
+    const o = app.db.prepare('SELECT uid, paid, is_cancel, discount_price FROM orders WHERE id = ?').get(p.ref) as
+      | { uid: number; paid: number; is_cancel: number; discount_price: number }
+      | undefined
+    return o && o.paid === 1 && o.is_cancel === 0 && o.discount_price === p.amount ? { payer: o.uid, what: '订单手续费' } : undefined
   }
   if (p.kind === SHOP_FEE_KIND) {
     const sp = app.db.prepare('SELECT uid, status FROM shop_payments WHERE id = ?').get(p.ref) as { uid: number; status: number } | undefined

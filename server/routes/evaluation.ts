@@ -4,25 +4,16 @@ import { requireMember } from '../lib/auth.ts'
 import { requireMerchant, NOT_YOUR_SHOP } from '../lib/merchant.ts'
 import { fromCents } from '../lib/money.ts'
 import type { DB } from '../db/index.ts'
+import { text, wholeNumber } from '../lib/fields.ts'
+import { timeText } from '../lib/time.ts'
 
 /** At most this many pictures go with one evaluation. */
 export const MAX_EVALUATION_PICS = 9
 export const MAX_COMMENT_CHARS = 500
 export const MAX_REPLY_CHARS = 200
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-export const wholeNumber = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
 const chars = (s: string) => [...s].length
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Beijing time, "2026-12-20 14:30". */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
 
 /**
  * A list of picture addresses as a client sends it: a JSON array, or (form bodies) a text

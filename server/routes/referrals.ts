@@ -6,6 +6,7 @@ import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
+import { pad, text } from '../lib/fields.ts'
 
 /**
  * A promoter's referrals: the customers they brought in (and those customers' own), the
@@ -16,7 +17,6 @@ import type { AppContext, Req, Router } from '../lib/router.ts'
 const NOT_PROMOTER = '您还不是推广员'
 const NO_SLOT = '秒杀场次不存在'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** A whole number within bounds, or the fallback. */
 function intOf(v: unknown, min: number, max: number, fallback: number): number {
@@ -25,7 +25,6 @@ function intOf(v: unknown, min: number, max: number, fallback: number): number {
   return Math.min(max, Math.max(min, Number(t)))
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 /** A day in China time. */
 function dayText(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)

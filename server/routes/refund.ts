@@ -7,7 +7,10 @@ import { fromCents, toCents } from '../lib/money.ts'
 import { requestAlipayRefund } from '../pay/alipay.ts'
 import { recordBalance } from '../lib/balance.ts'
 import type { DB } from '../db/index.ts'
-import { ownPictures, pictureList, text, timeText, wholeNumber } from './evaluation.ts'
+import { ownPictures, pictureList } from './evaluation.ts'
+import { text, wholeNumber } from '../lib/fields.ts'
+import { timeText } from '../lib/time.ts'
+import { pad } from '../lib/fields.ts'
 
 export const MAX_PROOF_PICS = 3
 export const MAX_EXPLAIN_CHARS = 200
@@ -173,7 +176,6 @@ function restock(db: DB, oid: number): void {
   }
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 interface FeeRefundRow {
   id: number

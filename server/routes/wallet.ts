@@ -7,6 +7,7 @@ import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { pad, text } from '../lib/fields.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
@@ -17,8 +18,6 @@ export const RECHARGE_KIND = 'recharge'
 /** Most a single top-up may be, in cents. */
 const RECHARGE_MAX = 5_000_000
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 function balance(req: Req, app: AppContext) {
   const member = requireMember(req, app)

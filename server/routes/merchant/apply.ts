@@ -3,6 +3,7 @@ import { optionalMember, requireMember, NOT_LOGGED_IN } from '../../lib/auth.ts'
 import { fail, ok } from '../../lib/reply.ts'
 import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
+import { text } from '../../lib/fields.ts'
 
 /**
  * The merchant application. The client sends the whole form as a GET query (its
@@ -29,7 +30,6 @@ const PICTURES = ['bus_img', 'shop_img', 'cartz_img', 'cartf_img', 'person_img']
 const LIMITS = { shop_name: 30, person_name: 20, detail: 120, extent: 200 } as const
 const FIELD_NAMES = { shop_name: '商户名称', person_name: '联系人', detail: '详细地址', extent: '经营范围' } as const
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 function coordinate(v: unknown, limit: number): number | null | 'bad' {
   const t = text(v)

@@ -1,6 +1,7 @@
 import { fail, ok } from '../../lib/reply.ts'
 import type { Router } from '../../lib/router.ts'
 import { likeText } from '../catalogue.ts'
+import { text } from '../../lib/fields.ts'
 
 /**
  * The gazetteer behind the client's offline location chooser: it stands in for a map
@@ -24,7 +25,6 @@ const metres = (lat1: number, lng1: number, lat2: number, lng2: number): number 
 
 const NEARBY_METRES = 30_000
 const MAX_PLACES = 20
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const number = (v: unknown, limit: number): number | undefined => {
   const n = Number(text(v))
   return text(v) !== '' && Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined

@@ -4,6 +4,7 @@ import { fromCents, toCents } from '../../lib/money.ts'
 import { fail, ok, refuse } from '../../lib/reply.ts'
 import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
+import { text } from '../../lib/fields.ts'
 
 /**
  * The merchant's products: the add page, the three lists, the edit popup. Every route acts
@@ -42,7 +43,6 @@ const LENGTHS = { store_name: 60, store_info: 500, keyword: 100, unit_name: 8 } 
 const LENGTH_NAMES = { store_name: '产品名称', store_info: '产品简介', keyword: '产品关键字', unit_name: '产品单位' } as const
 const MAX_GALLERY = 5
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 function idOf(v: unknown): number | undefined {
   const t = text(v)

@@ -150,6 +150,11 @@ function settleFee(app: AppContext, p: PaymentRow): void {
     addEvent(app.db, o.id, 'note', `订单取消后收到手续费（交易号 ${p.trade_no}），待退还`, app.now())
     return
   }
+  // A fee asked for before the merchant changed the payable pays the old figure: it does not pay the order.
+  if (p.amount !== o.discount_price) {
+    addEvent(app.db, o.id, 'note', `收到的手续费与订单现应付手续费不符（交易号 ${p.trade_no}），待退还`, app.now())
+    return
+  }
   app.db.prepare('UPDATE orders SET paid = 1, pay_time = ?, status = 1 WHERE id = ? AND paid = 0').run(app.now(), o.id)
   addEvent(app.db, o.id, 'pay', '手续费已支付', app.now())
 }
