@@ -80,6 +80,9 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
     navigateFallback: '/index.html',
+    // Only the app's own addresses open the shell; the console, the back-office page and the
+    // sandbox cashier are the server's own pages and must reach it.
+    navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/messaging/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,

@@ -161,7 +161,7 @@ async function banner(req: Req, app: AppContext) {
   return ok(out)
 }
 
-export const SECKILL_TOP = '/media/seed/seckill-top.svg'
+export const SECKILL_TOP = '/media/seed/seckill-top.jpg'
 
 interface SlotRow {
   id: number
