@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { smsCode } from './support/rows'
 import { DEMO, loginInBrowser, loginThroughPage } from './support/login'
 
 let j: Journey
@@ -10,8 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
 /** A small colourful PNG drawn by the browser, as a phone photo would be. */
 async function avatarPng(): Promise<Buffer> {
   const data = await j.page.evaluate(() => {
@@ -60,14 +59,14 @@ describe('a newcomer', () => {
     await j.page.click(`${active} button:has-text("发送验证码")`)
     await j.page.waitForSelector(`${active} .code-left`)
     expect(await j.page.textContent(`${active} .code-left`)).toMatch(/^\d+ 秒后重新获取$/)
-    const code = j.sandbox.db.prepare('SELECT code FROM sms_inbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(NEW_PHONE) as string
+    const code = smsCode(j, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
     expect(await j.page.evaluate(() => document.body.innerText)).not.toContain(code)
     await j.page.fill(`${active} input[name="code"]`, code)
     await j.settled()
     await j.shot('account-register')
     await j.page.click(`${active} button:has-text("注册")`)
-    await waitPath('/pages/login/login')
+    await j.waitPath('/pages/login/login')
     // "timer" is removed on success and written again by the countdown within a second.
     await j.page.waitForFunction(() => Number(localStorage.getItem('timer')) > 0, undefined, { timeout: 2000 })
   })
@@ -77,7 +76,7 @@ describe('a newcomer', () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.evaluate(() => localStorage.clear())
     await j.page.goto(j.sandbox.url + '/pages/login/login')
-    await waitPath('/pages/login/login')
+    await j.waitPath('/pages/login/login')
     await j.page.fill(`${active} input[name="mobile"]`, NEW_PHONE)
     await j.page.fill(`${active} input[name="pwd"]`, 'wrong-pass')
     await j.page.click(`${active} button:has-text("登录")`)
@@ -86,7 +85,7 @@ describe('a newcomer', () => {
     await j.shot('account-login')
     await j.page.fill(`${active} input[name="pwd"]`, 'mypass88')
     await j.page.click(`${active} button:has-text("登录")`)
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForSelector(`${active} .nickname`)
     expect(await j.page.textContent(`${active} .nickname`)).toBe('用户5678')
     expect(await j.page.$(`${active} .shop-orders`)).toBeNull()
@@ -104,7 +103,7 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .nickname`)
     await j.page.click(`${active} .head .avatar`)
-    await waitPath('/pages/user/setting/setting')
+    await j.waitPath('/pages/user/setting/setting')
     await j.page.waitForFunction(() => (document.querySelector('.page.active input[name="nickname"]') as HTMLInputElement | null)?.value === '用户5678')
     const chooser = j.page.waitForEvent('filechooser')
     await j.page.click(`${active} .band .avatar`)
@@ -115,7 +114,7 @@ describe('a newcomer', () => {
     await j.settled()
     await j.shot('account-settings')
     await j.page.click(`${active} button:has-text("保存修改")`)
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForFunction(() => document.querySelector('.page.active .nickname')?.textContent === '禾苗新人')
     expect(await j.page.getAttribute(`${active} .head .avatar img`, 'src')).toMatch(/\/media\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
   })
@@ -126,7 +125,7 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .menu-row`)
     await j.page.click(`${active} .menu-row:has-text("地址管理")`)
-    await waitPath('/pages/user/address/addressList')
+    await j.waitPath('/pages/user/address/addressList')
     await j.page.waitForSelector(`${active} .none`)
     await j.shot('account-address-empty')
     for (const [name, detail, def] of [
@@ -134,7 +133,7 @@ describe('a newcomer', () => {
       ['王大禾', '金融街 8 号 12 层', true],
     ] as const) {
       await j.page.click(`${active} button:has-text("添加新地址")`)
-      await waitPath('/pages/user/address/address')
+      await j.waitPath('/pages/user/address/address')
       await j.page.fill(`${active} input[name="real_name"]`, name)
       await j.page.fill(`${active} input[name="phone"]`, '13912345678')
       await j.page.click(`${active} .region`)
@@ -146,7 +145,7 @@ describe('a newcomer', () => {
       await j.page.fill(`${active} input[name="detail"]`, detail)
       if (def) await j.page.click(`${active} .default .van-checkbox`)
       await j.page.click(`${active} button:has-text("立即保存")`)
-      await waitPath('/pages/user/address/addressList')
+      await j.waitPath('/pages/user/address/addressList')
       await j.page.waitForFunction((n) => document.querySelector('.page.active .card .who')?.textContent?.includes(n), name)
     }
     const cards = await j.page.$$eval(`${active} .card`, (els) => els.map((e) => e.textContent ?? ''))
@@ -163,9 +162,9 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .nickname`)
     await j.page.click(`${active} .head .avatar`)
-    await waitPath('/pages/user/setting/setting')
+    await j.waitPath('/pages/user/setting/setting')
     await j.page.click(`${active} button:has-text("退出登录")`)
-    await waitPath('/pages/index/index')
+    await j.waitPath('/pages/index/index')
     // The login and its companions are gone. The home search bar may store the phone's city
     // again once its location answers (it may answer after the clear); nothing else is written.
     const left = await j.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
@@ -173,7 +172,7 @@ describe('a newcomer', () => {
     for (const key of ['userToken', 'uid', 'mer_id', 'timer']) expect(left[key]).toBeUndefined()
     if (left.city !== undefined) expect(left.city).toBe(await j.page.textContent('.my-search .city-name'))
     await j.page.click('.tab-bar .tab:has-text("我的")')
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForSelector(`${active} .login-line`)
     expect(await j.page.textContent(`${active} .balance`)).toBe('0')
     expect(await j.page.$$eval(`${active} .fixed-row span`, (els) => els.map((e) => e.textContent))).toEqual(['我的银行卡', '地址信息', '我的收藏', '联系客服', '帮助中心'])

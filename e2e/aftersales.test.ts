@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { uidOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -10,9 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const toast = (text: string) => j.page.waitForSelector(`.van-toast:has-text("${text}")`)
 const toastGone = () => j.page.waitForSelector('.van-toast', { state: 'hidden' })
 /** Waits until a popup's opening transition has ended. */
 const settled = (selector: string) =>
@@ -57,7 +55,7 @@ async function pick(selector: string, files: Array<[string, Buffer]>): Promise<v
 }
 
 const db = () => j.sandbox.db
-const memberUid = () => db().prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(DEMO.member) as number
+const memberUid = () => uidOf(j, DEMO.member)
 const merchantToken = () => j.sandbox.tokenFor(DEMO.merchant)
 
 interface Seeded {
@@ -89,7 +87,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待收货")`)
     await j.page.click(`${active} .footer button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
-    await toast('收货成功')
+    await j.toast('收货成功')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待评价")`)
     await j.page.waitForSelector(`${active} .goods .evaluate`)
     await toastGone()
@@ -98,7 +96,7 @@ describe('evaluating a received order, and the merchant replying', () => {
 
   it('evaluates the line with 4 stars, a text and two pictures', async () => {
     await j.page.click(`${active} .goods .evaluate`)
-    await waitPath('/pages/user/orderList/evaluate')
+    await j.waitPath('/pages/user/orderList/evaluate')
     await j.page.waitForSelector(`${active} .product .name:has-text("${order.store_name}")`)
     await j.page.click(`${active} .rate.quality .van-rate__item >> nth=3`)
     await j.page.click(`${active} .rate.service .van-rate__item >> nth=4`)
@@ -113,8 +111,8 @@ describe('evaluating a received order, and the merchant replying', () => {
     await j.shot('aftersales-evaluate-filled')
 
     await j.page.click(`${active} .submit`)
-    await toast('评价成功')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.toast('评价成功')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("已完成")`)
     const saved = db().prepare('SELECT product_score, service_score, comment, pics FROM product_replies WHERE product_id = ? AND uid = ?').get(order.product_id, memberUid()) as Record<
       string,
@@ -147,7 +145,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await settled('.reply-popup')
     await j.shot('aftersales-reply-popup')
     await j.page.click('.reply-popup .submit')
-    await toast('回复成功')
+    await j.toast('回复成功')
     await j.page.waitForSelector('.reply-popup', { state: 'hidden' })
 
     await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${order.product_id}`)
@@ -165,7 +163,7 @@ describe('a refund request, refused by the merchant', () => {
     await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${order.order_id}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await waitPath('/pages/user/orderList/refund')
+    await j.waitPath('/pages/user/orderList/refund')
     await j.page.waitForSelector(`${active} .goods .name:has-text("${order.store_name}")`)
     expect(await j.page.textContent(`${active} .reason .v`)).toBe('请选择')
     await j.page.click(`${active} .reason`)
@@ -178,7 +176,7 @@ describe('a refund request, refused by the merchant', () => {
     await j.shot('aftersales-refund-filled')
 
     await j.page.click(`${active} .submit`)
-    await toast('申请成功')
+    await j.toast('申请成功')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("申请退款中")`)
     expect(db().prepare('SELECT refund_status, refund_reason_wap FROM orders WHERE id = ?').get(order.id)).toEqual({ refund_status: 1, refund_reason_wap: '拍错了/多拍了' })
     await toastGone()
@@ -187,9 +185,9 @@ describe('a refund request, refused by the merchant', () => {
 
   it('finds the order under "售后/退款"', async () => {
     await j.page.goto(j.sandbox.url + '/pages/user/user')
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("售后/退款")`)
-    await waitPath('/pages/user/refundList/refundList')
+    await j.waitPath('/pages/user/refundList/refundList')
     await j.page.waitForSelector(`${active} .card[data-order="${order.order_id}"]`)
     expect(await j.page.textContent(`${active} .card[data-order="${order.order_id}"] .no`)).toBe(`订单号：${order.order_id}`)
     await j.shot('aftersales-refund-list')
@@ -199,7 +197,7 @@ describe('a refund request, refused by the merchant', () => {
     const refused = await j.sandbox.call('POST', 'updateRefundN', { id: order.id, refund_reason: REFUSAL }, { token: merchantToken() })
     expect(refused).toMatchObject({ status: 200, msg: '操作成功！' })
     await j.page.click(`${active} .card[data-order="${order.order_id}"]`)
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("商家回复：") .v:has-text("${REFUSAL}")`)
     // The reply row sits at the end, above the footer.
     await j.page.evaluate(() => {
@@ -207,7 +205,7 @@ describe('a refund request, refused by the merchant', () => {
       scroller?.scrollTo(0, scroller.scrollHeight)
     })
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await toast('该订单已被商家拒绝')
+    await j.toast('该订单已被商家拒绝')
     expect(await j.page.evaluate(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path'))).toBe('/pages/user/orderList/orderDetail')
     await j.shot('aftersales-refused')
     expect(j.errors).toEqual([])
