@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { active, startJourney, type Journey } from './support/browser'
 import { smsCode } from './support/rows'
 import { DEMO, loginInBrowser, loginThroughPage } from './support/login'
+import { choosePictures } from './support/pictures'
 
 let j: Journey
 const NEW_PHONE = '13912345678'
@@ -11,34 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-/** A small colourful PNG drawn by the browser, as a phone photo would be. */
-async function avatarPng(): Promise<Buffer> {
-  const data = await j.page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 240
-    const g = c.getContext('2d')!
-    const grad = g.createLinearGradient(0, 0, 240, 240)
-    grad.addColorStop(0, '#7bd389')
-    grad.addColorStop(1, '#2b8a9e')
-    g.fillStyle = grad
-    g.fillRect(0, 0, 240, 240)
-    g.fillStyle = '#ffe08a'
-    g.beginPath()
-    g.arc(170, 70, 34, 0, Math.PI * 2)
-    g.fill()
-    g.fillStyle = '#1f5f4a'
-    g.beginPath()
-    g.moveTo(0, 240)
-    g.lineTo(90, 120)
-    g.lineTo(160, 200)
-    g.lineTo(200, 150)
-    g.lineTo(240, 240)
-    g.fill()
-    return c.toDataURL('image/png').split(',')[1]!
-  })
-  return Buffer.from(data, 'base64')
-}
-/** The newcomer of this journey: the account the registration step makes, made here if that step did not. */
 async function newcomer(): Promise<void> {
   const known = j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(NEW_PHONE)
   if (!known) await j.sandbox.createMember(NEW_PHONE, { password: 'mypass88', nickname: '用户5678' })
@@ -105,9 +78,7 @@ describe('a newcomer', () => {
     await j.page.click(`${active} .head .avatar`)
     await j.waitPath('/pages/user/setting/setting')
     await j.page.waitForFunction(() => (document.querySelector('.page.active input[name="nickname"]') as HTMLInputElement | null)?.value === '用户5678')
-    const chooser = j.page.waitForEvent('filechooser')
-    await j.page.click(`${active} .band .avatar`)
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await avatarPng() })
+    await choosePictures(j.page, `${active} .band .avatar`, [150])
     await j.page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('头像上传成功，保存修改后生效'))
     await j.page.waitForFunction(() => (document.querySelector('.page.active .band .avatar img') as HTMLImageElement | null)?.src.includes('/media/uploads/'))
     await j.page.fill(`${active} input[name="nickname"]`, '禾苗新人')

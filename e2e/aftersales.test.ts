@@ -1,8 +1,8 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { active, startJourney, type Journey } from './support/browser'
 import { uidOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
+import { choosePictures } from './support/pictures'
 
 let j: Journey
 
@@ -18,41 +18,6 @@ const settled = (selector: string) =>
     const el = document.querySelector(sel)
     return !!el && !/-enter/.test(el.className) && getComputedStyle(el).opacity === '1'
   }, selector)
-
-/** A small solid-colour PNG, so the uploads are real pictures. */
-function png(r: number, g: number, b: number, size = 48): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const x of buf) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Picks pictures in the page's file chooser after tapping `selector`. */
-async function pick(selector: string, files: Array<[string, Buffer]>): Promise<void> {
-  const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), j.page.click(selector)])
-  await chooser.setFiles(files.map(([name, buffer]) => ({ name, mimeType: 'image/png', buffer })))
-}
 
 const db = () => j.sandbox.db
 const memberUid = () => uidOf(j, DEMO.member)
@@ -101,10 +66,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await j.page.click(`${active} .rate.quality .van-rate__item >> nth=3`)
     await j.page.click(`${active} .rate.service .van-rate__item >> nth=4`)
     await j.page.fill(`${active} textarea`, TEXT)
-    await pick(`${active} .tiles .add`, [
-      ['green.png', png(67, 160, 71)],
-      ['amber.png', png(255, 180, 0)],
-    ])
+    await choosePictures(j.page, `${active} .tiles .add`, [120, 40])
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .tiles .pic img').length === 2)
     await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page.active .tiles .pic img')].every((i) => i.complete && i.naturalWidth > 0))
     expect(await j.page.$$eval(`${active} .rate.quality .van-rate__item[aria-checked="true"]`, (els) => els.length)).toBe(4)
@@ -170,7 +132,7 @@ describe('a refund request, refused by the merchant', () => {
     await j.page.click('.van-action-sheet__item:has-text("拍错了/多拍了")')
     await j.page.waitForSelector(`${active} .reason .v:has-text("拍错了/多拍了")`)
     await j.page.fill(`${active} textarea`, '规格选错了')
-    await pick(`${active} .tiles .add`, [['proof.png', png(235, 78, 59)]])
+    await choosePictures(j.page, `${active} .tiles .add`, [8])
     await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page.active .tiles .pic img')].some((i) => i.complete && i.naturalWidth > 0))
     await j.page.waitForSelector('.van-action-sheet', { state: 'hidden' })
     await j.shot('aftersales-refund-filled')
