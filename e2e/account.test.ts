@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { smsCode } from './support/rows'
 import { DEMO, loginInBrowser, loginThroughPage } from './support/login'
+import { choosePictures } from './support/pictures'
 
 let j: Journey
 const NEW_PHONE = '13912345678'
@@ -10,36 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-/** A small colourful PNG drawn by the browser, as a phone photo would be. */
-async function avatarPng(): Promise<Buffer> {
-  const data = await j.page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 240
-    const g = c.getContext('2d')!
-    const grad = g.createLinearGradient(0, 0, 240, 240)
-    grad.addColorStop(0, '#7bd389')
-    grad.addColorStop(1, '#2b8a9e')
-    g.fillStyle = grad
-    g.fillRect(0, 0, 240, 240)
-    g.fillStyle = '#ffe08a'
-    g.beginPath()
-    g.arc(170, 70, 34, 0, Math.PI * 2)
-    g.fill()
-    g.fillStyle = '#1f5f4a'
-    g.beginPath()
-    g.moveTo(0, 240)
-    g.lineTo(90, 120)
-    g.lineTo(160, 200)
-    g.lineTo(200, 150)
-    g.lineTo(240, 240)
-    g.fill()
-    return c.toDataURL('image/png').split(',')[1]!
-  })
-  return Buffer.from(data, 'base64')
-}
-/** The newcomer of this journey: the account the registration step makes, made here if that step did not. */
 async function newcomer(): Promise<void> {
   const known = j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(NEW_PHONE)
   if (!known) await j.sandbox.createMember(NEW_PHONE, { password: 'mypass88', nickname: '用户5678' })
@@ -60,14 +32,14 @@ describe('a newcomer', () => {
     await j.page.click(`${active} button:has-text("发送验证码")`)
     await j.page.waitForSelector(`${active} .code-left`)
     expect(await j.page.textContent(`${active} .code-left`)).toMatch(/^\d+ 秒后重新获取$/)
-    const code = j.sandbox.db.prepare('SELECT code FROM sms_inbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(NEW_PHONE) as string
+    const code = smsCode(j, NEW_PHONE)
     expect(code).toMatch(/^\d{6}$/)
     expect(await j.page.evaluate(() => document.body.innerText)).not.toContain(code)
     await j.page.fill(`${active} input[name="code"]`, code)
     await j.settled()
     await j.shot('account-register')
     await j.page.click(`${active} button:has-text("注册")`)
-    await waitPath('/pages/login/login')
+    await j.waitPath('/pages/login/login')
     // "timer" is removed on success and written again by the countdown within a second.
     await j.page.waitForFunction(() => Number(localStorage.getItem('timer')) > 0, undefined, { timeout: 2000 })
   })
@@ -77,7 +49,7 @@ describe('a newcomer', () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.evaluate(() => localStorage.clear())
     await j.page.goto(j.sandbox.url + '/pages/login/login')
-    await waitPath('/pages/login/login')
+    await j.waitPath('/pages/login/login')
     await j.page.fill(`${active} input[name="mobile"]`, NEW_PHONE)
     await j.page.fill(`${active} input[name="pwd"]`, 'wrong-pass')
     await j.page.click(`${active} button:has-text("登录")`)
@@ -86,7 +58,7 @@ describe('a newcomer', () => {
     await j.shot('account-login')
     await j.page.fill(`${active} input[name="pwd"]`, 'mypass88')
     await j.page.click(`${active} button:has-text("登录")`)
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForSelector(`${active} .nickname`)
     expect(await j.page.textContent(`${active} .nickname`)).toBe('用户5678')
     expect(await j.page.$(`${active} .shop-orders`)).toBeNull()
@@ -104,18 +76,16 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .nickname`)
     await j.page.click(`${active} .head .avatar`)
-    await waitPath('/pages/user/setting/setting')
+    await j.waitPath('/pages/user/setting/setting')
     await j.page.waitForFunction(() => (document.querySelector('.page.active input[name="nickname"]') as HTMLInputElement | null)?.value === '用户5678')
-    const chooser = j.page.waitForEvent('filechooser')
-    await j.page.click(`${active} .band .avatar`)
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await avatarPng() })
+    await choosePictures(j.page, `${active} .band .avatar`, [150])
     await j.page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('头像上传成功，保存修改后生效'))
     await j.page.waitForFunction(() => (document.querySelector('.page.active .band .avatar img') as HTMLImageElement | null)?.src.includes('/media/uploads/'))
     await j.page.fill(`${active} input[name="nickname"]`, '禾苗新人')
     await j.settled()
     await j.shot('account-settings')
     await j.page.click(`${active} button:has-text("保存修改")`)
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForFunction(() => document.querySelector('.page.active .nickname')?.textContent === '禾苗新人')
     expect(await j.page.getAttribute(`${active} .head .avatar img`, 'src')).toMatch(/\/media\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
   })
@@ -126,7 +96,7 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .menu-row`)
     await j.page.click(`${active} .menu-row:has-text("地址管理")`)
-    await waitPath('/pages/user/address/addressList')
+    await j.waitPath('/pages/user/address/addressList')
     await j.page.waitForSelector(`${active} .none`)
     await j.shot('account-address-empty')
     for (const [name, detail, def] of [
@@ -134,7 +104,7 @@ describe('a newcomer', () => {
       ['王大禾', '金融街 8 号 12 层', true],
     ] as const) {
       await j.page.click(`${active} button:has-text("添加新地址")`)
-      await waitPath('/pages/user/address/address')
+      await j.waitPath('/pages/user/address/address')
       await j.page.fill(`${active} input[name="real_name"]`, name)
       await j.page.fill(`${active} input[name="phone"]`, '13912345678')
       await j.page.click(`${active} .region`)
@@ -146,7 +116,7 @@ describe('a newcomer', () => {
       await j.page.fill(`${active} input[name="detail"]`, detail)
       if (def) await j.page.click(`${active} .default .van-checkbox`)
       await j.page.click(`${active} button:has-text("立即保存")`)
-      await waitPath('/pages/user/address/addressList')
+      await j.waitPath('/pages/user/address/addressList')
       await j.page.waitForFunction((n) => document.querySelector('.page.active .card .who')?.textContent?.includes(n), name)
     }
     const cards = await j.page.$$eval(`${active} .card`, (els) => els.map((e) => e.textContent ?? ''))
@@ -163,9 +133,9 @@ describe('a newcomer', () => {
     await loginInBrowser(j, NEW_PHONE)
     await j.page.waitForSelector(`${active} .nickname`)
     await j.page.click(`${active} .head .avatar`)
-    await waitPath('/pages/user/setting/setting')
+    await j.waitPath('/pages/user/setting/setting')
     await j.page.click(`${active} button:has-text("退出登录")`)
-    await waitPath('/pages/index/index')
+    await j.waitPath('/pages/index/index')
     // The login and its companions are gone. The home search bar may store the phone's city
     // again once its location answers (it may answer after the clear); nothing else is written.
     const left = await j.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
@@ -173,7 +143,7 @@ describe('a newcomer', () => {
     for (const key of ['userToken', 'uid', 'mer_id', 'timer']) expect(left[key]).toBeUndefined()
     if (left.city !== undefined) expect(left.city).toBe(await j.page.textContent('.my-search .city-name'))
     await j.page.click('.tab-bar .tab:has-text("我的")')
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForSelector(`${active} .login-line`)
     expect(await j.page.textContent(`${active} .balance`)).toBe('0')
     expect(await j.page.$$eval(`${active} .fixed-row span`, (els) => els.map((e) => e.textContent))).toEqual(['我的银行卡', '地址信息', '我的收藏', '联系客服', '帮助中心'])

@@ -1,7 +1,8 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { uidOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
+import { choosePictures } from './support/pictures'
 
 let j: Journey
 
@@ -10,9 +11,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const toast = (text: string) => j.page.waitForSelector(`.van-toast:has-text("${text}")`)
 const toastGone = () => j.page.waitForSelector('.van-toast', { state: 'hidden' })
 /** Waits until a popup's opening transition has ended. */
 const settled = (selector: string) =>
@@ -21,43 +19,8 @@ const settled = (selector: string) =>
     return !!el && !/-enter/.test(el.className) && getComputedStyle(el).opacity === '1'
   }, selector)
 
-/** A small solid-colour PNG, so the uploads are real pictures. */
-function png(r: number, g: number, b: number, size = 48): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const x of buf) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Picks pictures in the page's file chooser after tapping `selector`. */
-async function pick(selector: string, files: Array<[string, Buffer]>): Promise<void> {
-  const [chooser] = await Promise.all([j.page.waitForEvent('filechooser'), j.page.click(selector)])
-  await chooser.setFiles(files.map(([name, buffer]) => ({ name, mimeType: 'image/png', buffer })))
-}
-
 const db = () => j.sandbox.db
-const memberUid = () => db().prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(DEMO.member) as number
+const memberUid = () => uidOf(j, DEMO.member)
 const merchantToken = () => j.sandbox.tokenFor(DEMO.merchant)
 
 interface Seeded {
@@ -89,7 +52,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待收货")`)
     await j.page.click(`${active} .footer button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
-    await toast('收货成功')
+    await j.toast('收货成功')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待评价")`)
     await j.page.waitForSelector(`${active} .goods .evaluate`)
     await toastGone()
@@ -98,23 +61,20 @@ describe('evaluating a received order, and the merchant replying', () => {
 
   it('evaluates the line with 4 stars, a text and two pictures', async () => {
     await j.page.click(`${active} .goods .evaluate`)
-    await waitPath('/pages/user/orderList/evaluate')
+    await j.waitPath('/pages/user/orderList/evaluate')
     await j.page.waitForSelector(`${active} .product .name:has-text("${order.store_name}")`)
     await j.page.click(`${active} .rate.quality .van-rate__item >> nth=3`)
     await j.page.click(`${active} .rate.service .van-rate__item >> nth=4`)
     await j.page.fill(`${active} textarea`, TEXT)
-    await pick(`${active} .tiles .add`, [
-      ['green.png', png(67, 160, 71)],
-      ['amber.png', png(255, 180, 0)],
-    ])
+    await choosePictures(j.page, `${active} .tiles .add`, [120, 40])
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .tiles .pic img').length === 2)
     await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page.active .tiles .pic img')].every((i) => i.complete && i.naturalWidth > 0))
     expect(await j.page.$$eval(`${active} .rate.quality .van-rate__item[aria-checked="true"]`, (els) => els.length)).toBe(4)
     await j.shot('aftersales-evaluate-filled')
 
     await j.page.click(`${active} .submit`)
-    await toast('评价成功')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.toast('评价成功')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("已完成")`)
     const saved = db().prepare('SELECT product_score, service_score, comment, pics FROM product_replies WHERE product_id = ? AND uid = ?').get(order.product_id, memberUid()) as Record<
       string,
@@ -147,7 +107,7 @@ describe('evaluating a received order, and the merchant replying', () => {
     await settled('.reply-popup')
     await j.shot('aftersales-reply-popup')
     await j.page.click('.reply-popup .submit')
-    await toast('回复成功')
+    await j.toast('回复成功')
     await j.page.waitForSelector('.reply-popup', { state: 'hidden' })
 
     await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${order.product_id}`)
@@ -165,20 +125,20 @@ describe('a refund request, refused by the merchant', () => {
     await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${order.order_id}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await waitPath('/pages/user/orderList/refund')
+    await j.waitPath('/pages/user/orderList/refund')
     await j.page.waitForSelector(`${active} .goods .name:has-text("${order.store_name}")`)
     expect(await j.page.textContent(`${active} .reason .v`)).toBe('请选择')
     await j.page.click(`${active} .reason`)
     await j.page.click('.van-action-sheet__item:has-text("拍错了/多拍了")')
     await j.page.waitForSelector(`${active} .reason .v:has-text("拍错了/多拍了")`)
     await j.page.fill(`${active} textarea`, '规格选错了')
-    await pick(`${active} .tiles .add`, [['proof.png', png(235, 78, 59)]])
+    await choosePictures(j.page, `${active} .tiles .add`, [8])
     await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page.active .tiles .pic img')].some((i) => i.complete && i.naturalWidth > 0))
     await j.page.waitForSelector('.van-action-sheet', { state: 'hidden' })
     await j.shot('aftersales-refund-filled')
 
     await j.page.click(`${active} .submit`)
-    await toast('申请成功')
+    await j.toast('申请成功')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("申请退款中")`)
     expect(db().prepare('SELECT refund_status, refund_reason_wap FROM orders WHERE id = ?').get(order.id)).toEqual({ refund_status: 1, refund_reason_wap: '拍错了/多拍了' })
     await toastGone()
@@ -187,9 +147,9 @@ describe('a refund request, refused by the merchant', () => {
 
   it('finds the order under "售后/退款"', async () => {
     await j.page.goto(j.sandbox.url + '/pages/user/user')
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("售后/退款")`)
-    await waitPath('/pages/user/refundList/refundList')
+    await j.waitPath('/pages/user/refundList/refundList')
     await j.page.waitForSelector(`${active} .card[data-order="${order.order_id}"]`)
     expect(await j.page.textContent(`${active} .card[data-order="${order.order_id}"] .no`)).toBe(`订单号：${order.order_id}`)
     await j.shot('aftersales-refund-list')
@@ -199,7 +159,7 @@ describe('a refund request, refused by the merchant', () => {
     const refused = await j.sandbox.call('POST', 'updateRefundN', { id: order.id, refund_reason: REFUSAL }, { token: merchantToken() })
     expect(refused).toMatchObject({ status: 200, msg: '操作成功！' })
     await j.page.click(`${active} .card[data-order="${order.order_id}"]`)
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("商家回复：") .v:has-text("${REFUSAL}")`)
     // The reply row sits at the end, above the footer.
     await j.page.evaluate(() => {
@@ -207,7 +167,7 @@ describe('a refund request, refused by the merchant', () => {
       scroller?.scrollTo(0, scroller.scrollHeight)
     })
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await toast('该订单已被商家拒绝')
+    await j.toast('该订单已被商家拒绝')
     expect(await j.page.evaluate(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path'))).toBe('/pages/user/orderList/orderDetail')
     await j.shot('aftersales-refused')
     expect(j.errors).toEqual([])

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { productNamed } from './support/rows'
 
 /** A still video (YUV4MPEG2) of a QR code, for Chromium's fake camera. */
 function qrVideo(text: string, file: string): void {
@@ -33,10 +34,7 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
 const activePath = () => j.page.evaluate(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path'))
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const product = (name: string) => j.sandbox.db.prepare('SELECT id FROM products WHERE store_name LIKE ? ORDER BY id LIMIT 1').pluck().get(`%${name}%`) as number
 
 /** The home tab of a fresh visitor (nothing stored), with its blocks drawn. */
 async function homeLoggedOut(): Promise<void> {
@@ -95,18 +93,18 @@ describe('home page', () => {
   it('opens a menu category as a goods list with its sub-categories, and a product from it', async () => {
     await homeLoggedOut()
     await j.page.click('.my-menu .entry:has-text("食品生鲜")')
-    await waitPath('/pages/goods/newGoodList/newGoodList')
+    await j.waitPath('/pages/goods/newGoodList/newGoodList')
     await j.page.waitForSelector(`${active} .goods-card`)
     expect(await j.page.$$eval(`${active} .chip`, (els) => els.map((e) => e.textContent?.trim()))).toEqual(['新鲜水果', '休闲零食', '粮油调味', '茶叶冲饮'])
     await j.page.click(`${active} .chip:has-text("茶叶冲饮")`)
     await j.page.waitForFunction(() => document.querySelector('.page.active .goods-card .name')?.textContent?.includes('龙井'))
     await j.shot('catalogue-menu-list')
     await j.page.click(`${active} .goods-card:has-text("龙井")`)
-    await waitPath('/pages/goods/goods')
+    await j.waitPath('/pages/goods/goods')
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("西湖龙井")`)
     await j.page.goBack()
     await j.page.goBack()
-    await waitPath('/pages/index/index')
+    await j.waitPath('/pages/index/index')
   })
 
   it('shows the scarcity text for the empty child of category 44', async () => {
@@ -115,7 +113,7 @@ describe('home page', () => {
       // The entry may sit on the second page of the menu.
       await j.page.goto(j.sandbox.url + '/pages/goods/newGoodList/newGoodList?cateId=44')
     })
-    await waitPath('/pages/goods/newGoodList/newGoodList')
+    await j.waitPath('/pages/goods/newGoodList/newGoodList')
     await j.page.click(`${active} .chip:has-text("预约专享")`)
     await j.page.waitForSelector(`${active} .scarce`)
     expect(await j.page.textContent(`${active} .scarce`)).toBe('该产品属于紧俏产品，更新太快，如有需要，请与平台客服咨询，感谢您的关注！')
@@ -189,12 +187,12 @@ describe('category tab, search and goods lists', () => {
   it('opens a child category from the category tab into its goods list', async () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.click('.tab-bar .tab:has-text("易货")')
-    await waitPath('/pages/classify/classify')
+    await j.waitPath('/pages/classify/classify')
     await j.page.waitForSelector(`${active} .child:has-text("手机")`)
     expect(await j.page.textContent(`${active} .top h1`)).toBe('分类')
     await j.shot('catalogue-classify')
     await j.page.click(`${active} .child:has-text("耳机音箱")`)
-    await waitPath('/pages/goods/goodsList/goodsList')
+    await j.waitPath('/pages/goods/goodsList/goodsList')
     await j.page.waitForSelector(`${active} .goods-card`)
     const names = await j.page.$$eval(`${active} .goods-card .name`, (els) => els.map((e) => e.textContent))
     expect(names.some((n) => n?.includes('降噪'))).toBe(true)
@@ -208,24 +206,24 @@ describe('category tab, search and goods lists', () => {
   it('searches from the home search box and opens a result', async () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.click('.my-search .box')
-    await waitPath('/pages/index/search/search')
+    await j.waitPath('/pages/index/search/search')
     await j.page.waitForSelector(`${active} .tag`)
     await j.page.click(`${active} .go`)
     await j.page.waitForSelector('.van-toast:has-text("请输入搜索内容")')
     await j.page.fill(`${active} .box input`, '空气炸锅')
     await j.shot('catalogue-search')
     await j.page.click(`${active} .go`)
-    await waitPath('/pages/goods/goodsList/goodsList')
+    await j.waitPath('/pages/goods/goodsList/goodsList')
     await j.page.waitForSelector(`${active} .goods-card:has-text("空气炸锅")`)
     expect(decodeURIComponent(new URL(j.page.url()).search)).toBe('?key=空气炸锅')
     await j.page.click(`${active} .goods-card:has-text("空气炸锅")`)
-    await waitPath('/pages/goods/goods')
+    await j.waitPath('/pages/goods/goods')
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("空气炸锅")`)
   })
 })
 
 describe('goods detail', () => {
-  const fryer = () => product('空气炸锅')
+  const fryer = () => productNamed(j, '空气炸锅')
   const sku = (suk: string) =>
     j.sandbox.db.prepare(`SELECT "unique", stock, printf('%.2f', price / 100.0) AS cost FROM product_skus WHERE product_id = ? AND suk = ?`).get(fryer(), suk) as {
       unique: string

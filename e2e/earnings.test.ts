@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -8,15 +8,13 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
 const levelOf = (phone: string) => j.sandbox.db.prepare('SELECT commission_level FROM users WHERE phone = ?').pluck().get(phone) as number
 
 describe('the promoter earns', () => {
   it('opens "我要赚钱", buys the next level in the sandbox cashier and sees it on the my page', async () => {
     await loginInBrowser(j, DEMO.promoter)
     await j.page.click(`${active} .row:has-text("我要赚钱")`)
-    await waitPath('/pages/user/zhuan/zhuan')
+    await j.waitPath('/pages/user/zhuan/zhuan')
     await j.page.waitForSelector(`${active} .level:has-text("推广达人")`)
     await j.page.waitForFunction(() => Array.from(document.querySelectorAll('.page.active .tool img')).every((i) => (i as HTMLImageElement).complete))
     // Seven earnings of customers' fees (36.80) and three more that the seeded withdrawals drew on (90.00).
@@ -24,13 +22,13 @@ describe('the promoter earns', () => {
     await j.shot('earnings-centre')
 
     await j.page.click(`${active} .upgrade`)
-    await waitPath('/pages/user/zhuan/upVip/upVip')
+    await j.waitPath('/pages/user/zhuan/upVip/upVip')
     await j.page.waitForSelector(`${active} .benefits h3:has-text("支付【金牌推广】费用，直接升级")`)
     expect(await j.page.textContent(`${active} .prices`)).toContain('原价：￥299.00')
     await j.page.waitForFunction(() => (document.querySelector('.page.active .van-swipe-item img') as HTMLImageElement | null)?.complete)
     await j.shot('earnings-upgrade')
     await j.page.click(`${active} .pay:has-text("升级会员 >>")`)
-    await waitPath('/pages/user/zhuan/payVip/payVip')
+    await j.waitPath('/pages/user/zhuan/payVip/payVip')
     await j.page.waitForSelector(`${active} .level:has-text("金牌推广")`)
     expect(await j.page.textContent(`${active} .money`)).toBe('299.00')
     await j.shot('earnings-payvip')
@@ -43,7 +41,7 @@ describe('the promoter earns', () => {
     expect(levelOf(DEMO.promoter)).toBe(2)
 
     await j.page.goto(j.sandbox.url + '/pages/user/user')
-    await waitPath('/pages/user/user')
+    await j.waitPath('/pages/user/user')
     await j.page.waitForSelector(`${active} .tag.level:has-text("VIP2")`)
     await j.shot('earnings-my-page-level')
     await j.page.click(`${active} .row:has-text("我要赚钱")`)
@@ -53,7 +51,7 @@ describe('the promoter earns', () => {
   it('pages through the customers to the end', async () => {
     await loginInBrowser(j, DEMO.promoter, '/pages/user/zhuan/zhuan')
     await j.page.click(`${active} .entry:has-text("我的客户")`)
-    await waitPath('/pages/user/zhuan/myFriend/myFriend')
+    await j.waitPath('/pages/user/zhuan/myFriend/myFriend')
     await j.page.waitForSelector(`${active} .total:has-text("25")`)
     await j.shot('earnings-customers')
     expect(await j.page.locator(`${active} .table .row:not(.th)`).count()).toBe(20)
@@ -65,13 +63,13 @@ describe('the promoter earns', () => {
     await j.page.click(`${active} .table .row:has-text("暂未开通商铺") >> nth=0`)
     await j.page.waitForSelector('.van-toast:has-text("该用户尚未开通商家")')
     await j.page.click(`${active} .table .row:has-text("店长") >> nth=0`)
-    await waitPath('/pages/shops/shopDetail/shopDetail')
+    await j.waitPath('/pages/shops/shopDetail/shopDetail')
   })
 
   it('changes the poster and saves it', async () => {
     await loginInBrowser(j, DEMO.promoter, '/pages/user/zhuan/zhuan')
     await j.page.click(`${active} .entry:has-text("推广海报")`)
-    await waitPath('/pages/user/zhuan/poster/poster')
+    await j.waitPath('/pages/user/zhuan/poster/poster')
     const loaded = () => j.page.waitForFunction(() => {
       const img = document.querySelector('.page.active .picture') as HTMLImageElement | null
       return !!img && img.complete && img.naturalWidth > 0
@@ -98,10 +96,10 @@ describe('the promoter\'s other pages', () => {
     await j.page.waitForSelector(`${active} .rank-row:has-text("禾苗合伙人")`)
     await j.shot('earnings-intro')
     await j.page.click(`${active} .earn`)
-    await waitPath('/pages/user/zhuan/upVip/upVip')
+    await j.waitPath('/pages/user/zhuan/upVip/upVip')
 
     await j.page.goto(j.sandbox.url + '/pages/user/balance/yongjin/promote')
-    await waitPath('/pages/user/balance/yongjin/promote')
+    await j.waitPath('/pages/user/balance/yongjin/promote')
     await j.page.waitForSelector(`${active} .person`)
     await j.page.click(`${active} .sort:has-text("团队排序")`)
     await j.page.click(`${active} .sort:has-text("团队排序")`)
@@ -110,12 +108,12 @@ describe('the promoter\'s other pages', () => {
     await j.shot('earnings-promote')
 
     await j.page.goto(j.sandbox.url + '/pages/user/balance/seckill/seckill')
-    await waitPath('/pages/user/balance/seckill/seckill')
+    await j.waitPath('/pages/user/balance/seckill/seckill')
     await j.page.waitForSelector(`${active} .item .go:has-text("马上抢")`)
     await j.page.waitForSelector(`${active} .status .clock`)
     await j.shot('earnings-seckill')
     await j.page.click(`${active} .item .go >> nth=0`)
-    await waitPath('/pages/goods/goods')
+    await j.waitPath('/pages/goods/goods')
     expect(j.errors).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { nowMoney, uidOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -9,11 +10,6 @@ beforeAll(async () => {
   j = await startJourney()
 })
 afterAll(() => j?.close())
-
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const uidOf = (phone: string) => j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(phone) as number
-const balance = (phone: string) => j.sandbox.db.prepare('SELECT now_money FROM users WHERE phone = ?').pluck().get(phone) as number
 
 /** Scans a picture through the home search bar's scanner (headless Chromium has no camera: the album). */
 async function scanPicture(picture: Buffer) {
@@ -50,13 +46,13 @@ describe('the merchant shows the collection code', () => {
 
 describe('a buyer pays in the shop', () => {
   it('scans the code, sees the fee, pays it in the cashier and the shop owner is paid', async () => {
-    const owner = balance(DEMO.merchant)
-    const buyer = balance(DEMO.member)
-    j.sandbox.db.prepare('UPDATE users SET fee_free_integral = 3000 WHERE uid = ?').run(uidOf(DEMO.member))
+    const owner = nowMoney(j, DEMO.merchant)
+    const buyer = nowMoney(j, DEMO.member)
+    j.sandbox.db.prepare('UPDATE users SET fee_free_integral = 3000 WHERE uid = ?').run(uidOf(j, DEMO.member))
     await loginInBrowser(j, DEMO.member, '/pages/index/index')
     await j.page.waitForSelector(`${active} .my-search .scan`)
     await scanPicture(code)
-    await waitPath('/pages/shops/pay/pay')
+    await j.waitPath('/pages/shops/pay/pay')
     expect(new URL(j.page.url()).searchParams.get('shopId')).toBe('1')
     await j.page.waitForSelector(`${active} .shop-card .name:has-text("禾家优选")`)
     await j.page.fill(`${active} .money`, '100')
@@ -69,13 +65,13 @@ describe('a buyer pays in the shop', () => {
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await j.page.click('.van-dialog__confirm')
-    await waitPath('/pages/index/index')
-    await expect.poll(() => balance(DEMO.merchant), { timeout: 5000 }).toBe(owner + 10000)
-    expect(balance(DEMO.member)).toBe(buyer - 10000)
+    await j.waitPath('/pages/index/index')
+    await expect.poll(() => nowMoney(j, DEMO.merchant), { timeout: 5000 }).toBe(owner + 10000)
+    expect(nowMoney(j, DEMO.member)).toBe(buyer - 10000)
   })
 
   it('cancelled in the cashier: "支付失败!", the page stays and the balance is untouched', async () => {
-    const buyer = balance(DEMO.member)
+    const buyer = nowMoney(j, DEMO.member)
     await loginInBrowser(j, DEMO.member, '/pages/shops/pay/pay?shopId=2')
     await j.page.waitForSelector(`${active} .shop-card .name:has-text("澜山茶舍")`)
     await j.page.fill(`${active} .money`, '10')
@@ -85,7 +81,7 @@ describe('a buyer pays in the shop', () => {
     await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
     await j.page.click('.van-dialog__confirm')
     await j.page.waitForSelector('.van-dialog', { state: 'hidden' })
-    await waitPath('/pages/shops/pay/pay')
+    await j.waitPath('/pages/shops/pay/pay')
     expect(await j.page.inputValue(`${active} .money`)).toBe('10')
     // One submission per opening: the page says how to pay again instead of offering a dead button.
     await j.page.waitForSelector(`${active} .retry:has-text("请重新扫描商家收款码")`)
@@ -95,11 +91,11 @@ describe('a buyer pays in the shop', () => {
     await j.page.click(`${active} .submit`)
     await j.page.waitForSelector('.lh-scan')
     expect(await j.page.$('.cashier .pay')).toBeNull()
-    expect(balance(DEMO.member)).toBe(buyer)
+    expect(nowMoney(j, DEMO.member)).toBe(buyer)
   })
 
   it('lets a promoter pay without a fee and lands on the my page', async () => {
-    const owner = balance(DEMO.merchant)
+    const owner = nowMoney(j, DEMO.merchant)
     await loginInBrowser(j, DEMO.promoter, '/pages/shops/pay/pay?shopId=1')
     await j.page.waitForSelector(`${active} .shop-card .name:has-text("禾家优选")`)
     await j.page.fill(`${active} .money`, '20')
@@ -107,14 +103,14 @@ describe('a buyer pays in the shop', () => {
     await j.page.click(`${active} .submit`)
     await j.page.waitForSelector('.van-toast:has-text("支付成功")')
     expect(await j.page.inputValue(`${active} .money`)).toBe('')
-    await waitPath('/pages/user/user')
-    expect(balance(DEMO.merchant)).toBe(owner + 2000)
+    await j.waitPath('/pages/user/user')
+    expect(nowMoney(j, DEMO.merchant)).toBe(owner + 2000)
   })
 
   it('opens the scan page and offers the login without one', async () => {
     await j.page.evaluate(() => localStorage.clear())
     await j.page.goto(j.sandbox.url + '/pages/scan/scan')
-    await waitPath('/pages/scan/scan')
+    await j.waitPath('/pages/scan/scan')
     await j.shot('instore-scan')
     await j.page.click(`${active} .action`)
     await j.page.waitForSelector('.van-dialog__message:has-text("您还没有登录哟~请先登录")')

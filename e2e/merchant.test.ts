@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startJourney, type Journey } from './support/browser'
+import { active, waitForPath, startJourney, type Journey } from './support/browser'
+import { smsCode } from './support/rows'
 import { DEMO } from './support/login'
+import { choosePictures } from './support/pictures'
 
 let j: Journey
 let buyer: BrowserContext
@@ -9,7 +11,6 @@ let buyerPage: Page
 const PHONE = '13966660001'
 const PASSWORD = 'shop2026'
 const PRODUCT = '西湖桂花糕礼盒'
-const active = '.page.active'
 
 beforeAll(async () => {
   j = await startJourney()
@@ -21,34 +22,6 @@ afterAll(async () => {
   await buyer?.close()
   await j?.close()
 })
-
-const waitPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-
-/** A colourful PNG drawn by the browser, as a phone photo would be. */
-async function photo(page: Page, hue: number): Promise<Buffer> {
-  const data = await page.evaluate((h) => {
-    const c = document.createElement('canvas')
-    c.width = c.height = 200
-    const g = c.getContext('2d')!
-    const grad = g.createLinearGradient(0, 0, 200, 200)
-    grad.addColorStop(0, `hsl(${h}, 70%, 70%)`)
-    grad.addColorStop(1, `hsl(${(h + 40) % 360}, 70%, 45%)`)
-    g.fillStyle = grad
-    g.fillRect(0, 0, 200, 200)
-    g.fillStyle = 'rgba(255,255,255,.8)'
-    g.beginPath()
-    g.arc(100, 100, 46, 0, Math.PI * 2)
-    g.fill()
-    return c.toDataURL('image/png').split(',')[1]!
-  }, hue)
-  return Buffer.from(data, 'base64')
-}
-
-async function choosePictures(page: Page, click: string, hues: number[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(click)])
-  await chooser.setFiles(await Promise.all(hues.map(async (h, i) => ({ name: `p${h}-${i}.png`, mimeType: 'image/png', buffer: await photo(page, h) }))))
-}
 
 /** Clicks a picker option by its text: the column scrolls to it. */
 async function pickOption(page: Page, text: string): Promise<void> {
@@ -67,7 +40,7 @@ async function searchAsBuyer(): Promise<void> {
   await buyerPage.waitForSelector(`${active} .box input`)
   await buyerPage.fill(`${active} .box input`, PRODUCT)
   await buyerPage.click(`${active} .go`)
-  await waitPath(buyerPage, '/pages/goods/goodsList/goodsList')
+  await waitForPath(buyerPage, '/pages/goods/goodsList/goodsList')
 }
 
 describe('becoming a merchant', () => {
@@ -79,23 +52,23 @@ describe('becoming a merchant', () => {
     await j.page.click(`${active} .van-checkbox`)
     await j.page.click(`${active} button:has-text("发送验证码")`)
     await j.page.waitForSelector(`${active} .code-left`)
-    const code = j.sandbox.db.prepare('SELECT code FROM sms_inbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(PHONE) as string
+    const code = smsCode(j, PHONE)
     await j.page.fill(`${active} input[name="code"]`, code)
     await j.page.click(`${active} button:has-text("注册")`)
-    await waitPath(j.page, '/pages/login/login')
+    await waitForPath(j.page, '/pages/login/login')
     await j.page.fill(`${active} input[name="mobile"]`, PHONE)
     await j.page.fill(`${active} input[name="pwd"]`, PASSWORD)
     await j.page.click(`${active} button:has-text("登录")`)
-    await waitPath(j.page, '/pages/user/user')
+    await waitForPath(j.page, '/pages/user/user')
     await j.page.waitForSelector(`${active} .row:has-text("商家入驻")`)
   })
 
   it('reads the merchant agreement and opens the application', async () => {
     await j.page.click(`${active} .row:has-text("商家入驻")`)
-    await waitPath(j.page, '/pages/user/becomeShop/shopContact/shopContact')
+    await waitForPath(j.page, '/pages/user/becomeShop/shopContact/shopContact')
     await j.page.waitForSelector(`${active} .agreement .title:not(:empty)`)
     await j.page.click(`${active} .agree`)
-    await waitPath(j.page, '/pages/user/becomeShop/becomeShop')
+    await waitForPath(j.page, '/pages/user/becomeShop/becomeShop')
     await j.page.waitForSelector(`${active} .submit:has-text("立即申请")`)
   })
 
@@ -138,7 +111,7 @@ describe('becoming a merchant', () => {
     await j.page.click(`${active} .submit`)
     await j.page.waitForSelector('.van-toast:has-text("申请已提交，请等待审核")')
     // Back on the agreement 3 s later; the form opened again shows the waiting application.
-    await waitPath(j.page, '/pages/user/becomeShop/shopContact/shopContact')
+    await waitForPath(j.page, '/pages/user/becomeShop/shopContact/shopContact')
     await j.page.click(`${active} .agree`)
     await j.page.waitForSelector(`${active} .submit.waiting:has-text("待审核")`)
     await j.shot('merchant-waiting')
@@ -170,7 +143,7 @@ describe('becoming a merchant', () => {
 describe('running the shop', () => {
   it('adds a product with two categories, a main image and three gallery pictures, on sale', async () => {
     await j.page.click(`${active} .entry:has-text("添加产品")`)
-    await waitPath(j.page, '/pages/user/shopList/shopList')
+    await waitForPath(j.page, '/pages/user/shopList/shopList')
     await j.page.click(`${active} [data-row="category"]`)
     await j.page.click(`${active} .category-picker .entry:has-text("休闲零食")`)
     await j.page.click(`${active} .category-picker .entry:has-text("茶叶冲饮")`)
@@ -197,7 +170,7 @@ describe('running the shop', () => {
     await j.shot('merchant-add-product')
     await j.page.click(`${active} .submit`)
     await j.page.waitForSelector('.van-toast:has-text("添加成功")')
-    await waitPath(j.page, '/pages/user/user')
+    await waitForPath(j.page, '/pages/user/user')
     const p = j.sandbox.db.prepare('SELECT id, price, stock, is_show, slider_image FROM products WHERE store_name = ?').get(PRODUCT) as Record<string, any>
     expect([p.price, p.stock, p.is_show, JSON.parse(p.slider_image).length]).toEqual([3800, 20, 1, 3])
     expect(j.sandbox.db.prepare('SELECT COUNT(*) FROM product_categories WHERE product_id = ?').pluck().get(p.id)).toBe(2)
@@ -210,7 +183,7 @@ describe('running the shop', () => {
     await buyerPage.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor(DEMO.member))
     await searchAsBuyer()
     await buyerPage.click(`${active} .goods-card:has-text("${PRODUCT}")`)
-    await waitPath(buyerPage, '/pages/goods/goods')
+    await waitForPath(buyerPage, '/pages/goods/goods')
     await buyerPage.waitForSelector(`${active} .goods-info .name:has-text("${PRODUCT}")`)
     await buyerPage.click(`${active} .footer .add`)
     await buyerPage.click(`${active} .spec-popup .add`)
@@ -220,7 +193,7 @@ describe('running the shop', () => {
 
   it('the merchant changes the price in the edit popup and takes the product off the shelf; the buyer no longer finds it', async () => {
     await j.page.click(`${active} .entry:has-text("出售中产品")`)
-    await waitPath(j.page, '/pages/user/allShops/allShops')
+    await waitForPath(j.page, '/pages/user/allShops/allShops')
     const row = `${active} .row:has-text("${PRODUCT}")`
     await j.page.waitForSelector(row)
     await j.page.click(`${row} .op:has-text("编辑")`)
@@ -247,16 +220,16 @@ describe('running the shop', () => {
 
   it('finds the product on the off-shelf list with its switch off, and nothing sold out', async () => {
     await j.page.goBack()
-    await waitPath(j.page, '/pages/user/user')
+    await waitForPath(j.page, '/pages/user/user')
     await j.page.click(`${active} .entry:has-text("已下架产品")`)
-    await waitPath(j.page, '/pages/user/shopDismount/shopDismount')
+    await waitForPath(j.page, '/pages/user/shopDismount/shopDismount')
     await j.page.waitForSelector(`${active} .row:has-text("${PRODUCT}") .van-switch:not(.van-switch--on)`)
     expect(await j.page.textContent(`${active} .row:has-text("${PRODUCT}")`)).toContain('35.50')
     await j.shot('merchant-off-shelf-list')
     await j.page.goBack()
-    await waitPath(j.page, '/pages/user/user')
+    await waitForPath(j.page, '/pages/user/user')
     await j.page.click(`${active} .entry:has-text("已售馨产品")`)
-    await waitPath(j.page, '/pages/user/shopClassification/shopClassification')
+    await waitForPath(j.page, '/pages/user/shopClassification/shopClassification')
     await j.page.waitForSelector(`${active} .empty-picture`)
     expect(await j.page.$(`${active} .head`)).toBeNull()
     await j.shot('merchant-sold-out-empty')

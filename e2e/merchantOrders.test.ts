@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { moneyOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -9,9 +10,6 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const toast = (text: string) => j.page.waitForSelector(`.van-toast:has-text("${text}")`)
 const orderRow = (orderNo: string) =>
   j.sandbox.db.prepare('SELECT id, uid, status, paid, pay_price, discount_price, delivery_type, delivery_name, delivery_id, remark FROM orders WHERE order_id = ?').get(orderNo) as {
     id: number
@@ -25,7 +23,6 @@ const orderRow = (orderNo: string) =>
     delivery_id: string
     remark: string
   }
-const money = (uid: number) => j.sandbox.db.prepare('SELECT now_money, order_frozen FROM users WHERE uid = ?').get(uid) as { now_money: number; order_frozen: number }
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** The counts under the five tabs of the shop order page, as the merchant sees them. */
@@ -44,7 +41,7 @@ async function merchantOpens(entry: string): Promise<void> {
   await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop-orders .entry .badge').length === 6)
   const badges = await j.page.$$eval(`${active} .shop-orders .entry .badge`, (els) => els.slice(0, 5).map((e) => Number(e.textContent)))
   await j.page.click(`${active} .shop-orders .entry:has-text("${entry}")`)
-  await waitPath('/pages/user/storeList/storeList')
+  await j.waitPath('/pages/user/storeList/storeList')
   await j.page.waitForSelector(`${active} .tab-strip [aria-selected="true"]:has-text("${entry === '未支付' ? '未付款' : entry}")`)
   expect(await tabCounts()).toEqual(badges)
 }
@@ -60,7 +57,7 @@ describe('a paid order is sent by express and received', () => {
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("黄油曲奇")`)
     await j.page.click(`${active} .footer .buy`)
     await j.page.click(`${active} .spec-popup .buy`)
-    await waitPath('/pages/goods/confirmOrder/confirmOrder')
+    await j.waitPath('/pages/goods/confirmOrder/confirmOrder')
     await j.page.waitForSelector(`${active} .address .default`)
     await j.page.waitForFunction(() => (document.querySelector('.page.active .footer .sum b')?.textContent ?? '') !== '')
     await j.page.click(`${active} .footer .submit`)
@@ -68,7 +65,7 @@ describe('a paid order is sent by express and received', () => {
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await j.page.click('.van-dialog__confirm')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     sent = new URL(j.page.url()).searchParams.get('order_id')!
     expect(orderRow(sent)).toMatchObject({ status: 1, paid: 1 })
   })
@@ -95,7 +92,7 @@ describe('a paid order is sent by express and received', () => {
     await j.page.fill(`${active} .send-popup .number`, 'ZT7788990011')
     await j.shot('merchant-orders-send')
     await j.page.click(`${active} .send-popup .submit`)
-    await toast('发货成功')
+    await j.toast('发货成功')
     expect(orderRow(sent)).toMatchObject({ status: 2, delivery_type: 1, delivery_name: '中通快递', delivery_id: 'ZT7788990011' })
 
     // The list is not reloaded: the counts move once the tab is loaded again.
@@ -113,7 +110,7 @@ describe('a paid order is sent by express and received', () => {
     await j.page.waitForSelector(`${active} .remark-popup textarea`)
     await j.page.fill(`${active} .remark-popup textarea`, '已电话确认收货时间')
     await j.page.click(`${active} .remark-popup .submit`)
-    await toast('备注成功!')
+    await j.toast('备注成功!')
     expect(orderRow(sent).remark).toBe('已电话确认收货时间')
 
     await j.page.click(`${row} .actions button:has-text("订单详情")`)
@@ -130,20 +127,20 @@ describe('a paid order is sent by express and received', () => {
   it('the buyer sees it awaiting receipt, follows the delivery and confirms receipt', async () => {
     await loginInBrowser(j, DEMO.member, '/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("待收货")`)
-    await waitPath('/pages/user/orderList/orderList')
+    await j.waitPath('/pages/user/orderList/orderList')
     const card = `${active} .card[data-order="${sent}"]`
     await j.page.waitForSelector(card)
     await j.page.click(`${card} button:has-text("查看物流")`)
-    await waitPath('/pages/user/orderList/logistic')
+    await j.waitPath('/pages/user/orderList/logistic')
     await j.page.waitForSelector(`${active} .tracks li.latest`)
     expect(await j.page.textContent(`${active} .head`)).toContain('中通快递')
     expect(await j.page.textContent(`${active}`)).toContain('ZT7788990011')
     await j.shot('merchant-orders-buyer-logistic')
     await j.page.goBack()
-    await waitPath('/pages/user/orderList/orderList')
+    await j.waitPath('/pages/user/orderList/orderList')
     await j.page.click(`${card} button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
-    await toast('收货成功')
+    await j.toast('收货成功')
     expect(orderRow(sent).status).toBe(3)
   })
 
@@ -161,14 +158,14 @@ describe('a paid order is sent by express and received', () => {
     await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${sent}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待评价")`)
     await j.page.click(`${active} .goods .evaluate`)
-    await waitPath('/pages/user/orderList/evaluate')
+    await j.waitPath('/pages/user/orderList/evaluate')
     await j.page.waitForSelector(`${active} .product .name:has-text("黄油曲奇")`)
     await j.page.click(`${active} .rate.quality .van-rate__item >> nth=4`)
     await j.page.click(`${active} .rate.service .van-rate__item >> nth=4`)
     await j.page.fill(`${active} textarea`, '曲奇很香，发货也快')
     await j.page.click(`${active} .submit`)
-    await toast('评价成功')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.toast('评价成功')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("已完成")`)
     expect(orderRow(sent).status).toBe(4)
     await merchantOpens('交易完成')
@@ -198,13 +195,13 @@ async function refundAsked(phone: string, productName: string, viaPage: boolean)
     await loginInBrowser(j, phone, `/pages/user/orderList/orderDetail?order_id=${orderNo}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await waitPath('/pages/user/orderList/refund')
+    await j.waitPath('/pages/user/orderList/refund')
     await j.page.click(`${active} .reason`)
     await j.page.click('.van-action-sheet__item:has-text("不想要了")')
     await j.page.waitForSelector('.van-action-sheet', { state: 'hidden' })
     await j.page.fill(`${active} textarea`, '买重复了')
     await j.page.click(`${active} .submit`)
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("申请退款中")`)
   } else {
     const asked = await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token })
@@ -245,15 +242,15 @@ describe("an unpaid order's payable is lowered and paid at the new figure", () =
     await j.settled()
     await j.shot('merchant-orders-amount')
     await j.page.click(`${active} .amount-popup .submit`)
-    await toast('修改成功')
+    await j.toast('修改成功')
     expect(orderRow(orderNo)).toMatchObject({ paid: 0, pay_price: 6660, discount_price: 200 })
-    expect(money(buyer)).toEqual({ now_money: 100000 - 6660, order_frozen: 6660 })
+    expect(moneyOf(j, buyer)).toEqual({ now_money: 100000 - 6660, order_frozen: 6660 })
   })
 
   it('the buyer pays the new figure from the order list', async () => {
     await loginInBrowser(j, phone, '/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("待付款")`)
-    await waitPath('/pages/user/orderList/orderList')
+    await j.waitPath('/pages/user/orderList/orderList')
     const card = `${active} .card[data-order="${orderNo}"]`
     await j.page.waitForSelector(card)
     expect(await j.page.textContent(`${card} .sum b`)).toBe('66.60')
@@ -264,7 +261,7 @@ describe("an unpaid order's payable is lowered and paid at the new figure", () =
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await j.page.click('.van-dialog__confirm')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     expect(await j.page.textContent(`${active} .rows .row:has-text("消耗易货码")`)).toContain('66.60')
     expect(orderRow(orderNo)).toMatchObject({ paid: 1, status: 1, pay_price: 6660 })
@@ -282,7 +279,7 @@ describe('the shop refunds page', () => {
     await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
     await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
-    await waitPath('/pages/user/drawback/drawback')
+    await j.waitPath('/pages/user/drawback/drawback')
     await j.page.waitForSelector(`${active} .tab-strip [aria-selected="true"]:has-text("退款中")`)
     await j.page.waitForSelector(`${active} .order[data-order="${refused.orderNo}"]`)
     await j.page.waitForSelector(`${active} .order[data-order="${granted.orderNo}"]`)
@@ -297,7 +294,7 @@ describe('the shop refunds page', () => {
     await j.settled()
     await j.shot('merchant-refunds-refuse')
     await j.page.click(`${active} .refuse-popup .submit`)
-    await toast('操作成功！')
+    await j.toast('操作成功！')
     // The lists are not reloaded: the order stays under "退款中" until the page opens again.
     expect(await j.page.isVisible(`${active} .order[data-order="${refused.orderNo}"]`)).toBe(true)
 
@@ -309,16 +306,16 @@ describe('the shop refunds page', () => {
     await j.shot('merchant-refunds-buyer-reads')
     // The refusal closes the way to a second request.
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
-    await toast('该订单已被商家拒绝')
+    await j.toast('该订单已被商家拒绝')
   })
 
   it("grants the other, and the buyer's balance rises by exactly what was paid", async () => {
     const paid = orderRow(granted.orderNo).pay_price
-    const start = money(granted.uid)
+    const start = moneyOf(j, granted.uid)
     await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
     await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
-    await waitPath('/pages/user/drawback/drawback')
+    await j.waitPath('/pages/user/drawback/drawback')
     const row = `${active} .order[data-order="${granted.orderNo}"]`
     await j.page.waitForSelector(row)
     // The refused order left the refunds under way.
@@ -331,10 +328,10 @@ describe('the shop refunds page', () => {
     await j.shot('merchant-refunds-grant')
     await j.page.click(`${active} .refund-popup .submit`)
     await j.page.waitForSelector('.van-toast:has-text("退款成功")')
-    expect(money(granted.uid)).toEqual({ now_money: start.now_money + paid, order_frozen: start.order_frozen - paid })
+    expect(moneyOf(j, granted.uid)).toEqual({ now_money: start.now_money + paid, order_frozen: start.order_frozen - paid })
 
     await j.page.reload()
-    await waitPath('/pages/user/drawback/drawback')
+    await j.waitPath('/pages/user/drawback/drawback')
     await j.page.click(`${active} .tab-strip .item:has-text("已退款")`)
     await j.page.waitForSelector(`${active} .order[data-order="${granted.orderNo}"]`)
     await j.shot('merchant-refunds-done')

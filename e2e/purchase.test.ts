@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { moneyOf, productNamed, uidOf } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -7,13 +8,10 @@ let uid: number
 
 beforeAll(async () => {
   j = await startJourney()
-  uid = j.sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(DEMO.member) as number
+  uid = uidOf(j, DEMO.member)
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
-const product = (name: string) => j.sandbox.db.prepare('SELECT id FROM products WHERE store_name LIKE ? ORDER BY id LIMIT 1').pluck().get(`%${name}%`) as number
 const newest = () =>
   j.sandbox.db.prepare("SELECT order_id, status, paid, pay_price, discount_price, coupon_price FROM orders WHERE uid = ? AND order_key NOT LIKE 'seed-%' ORDER BY id DESC LIMIT 1").get(uid) as {
     order_id: string
@@ -23,16 +21,15 @@ const newest = () =>
     discount_price: number
     coupon_price: number
   }
-const money = () => j.sandbox.db.prepare('SELECT now_money, order_frozen FROM users WHERE uid = ?').get(uid) as { now_money: number; order_frozen: number }
 
 /** Buy now on a product with specifications, up to the confirmation page. */
 async function buyNow(name: string, chip: string): Promise<void> {
-  await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${product(name)}`)
+  await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${productNamed(j, name)}`)
   await j.page.waitForSelector(`${active} .goods-info .name:has-text("${name}")`)
   await j.page.click(`${active} .footer .buy`)
   await j.page.click(`${active} .spec-popup .chip:has-text("${chip}")`)
   await j.page.click(`${active} .spec-popup .buy`)
-  await waitPath('/pages/goods/confirmOrder/confirmOrder')
+  await j.waitPath('/pages/goods/confirmOrder/confirmOrder')
   // The default address, and the amounts with the first coupon.
   await j.page.waitForSelector(`${active} .address .default`)
   await j.page.waitForFunction(() => (document.querySelector('.page.active .footer .sum b')?.textContent ?? '') !== '')
@@ -45,14 +42,14 @@ async function unpaidOrder(): Promise<void> {
   await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
   await j.page.click('.cashier .close')
   await j.page.waitForSelector('.van-dialog__message:has-text("支付失败!")')
-  await waitPath('/pages/user/orderList/orderDetail')
+  await j.waitPath('/pages/user/orderList/orderDetail')
 }
 
 describe('the typical purchase', () => {
   it('buys now with a specification, applies the first coupon and the default address', async () => {
     await loginInBrowser(j, DEMO.member, '/pages/index/index')
     await buyNow('西湖龙井', '250g')
-    const price = j.sandbox.db.prepare("SELECT price FROM product_skus WHERE product_id = ? AND suk = '250g'").pluck().get(product('西湖龙井')) as number
+    const price = j.sandbox.db.prepare("SELECT price FROM product_skus WHERE product_id = ? AND suk = '250g'").pluck().get(productNamed(j, '西湖龙井')) as number
     const coupon = j.sandbox.db
       .prepare('SELECT c.coupon_price FROM coupon_users cu JOIN coupons c ON c.id = cu.cid WHERE cu.uid = ? AND cu.used_oid IS NULL AND c.use_min_price <= ? ORDER BY c.coupon_price DESC LIMIT 1')
       .pluck()
@@ -77,7 +74,7 @@ describe('the typical purchase', () => {
     await loginInBrowser(j, DEMO.member, '/pages/index/index')
     await buyNow('西湖龙井', '250g')
     await j.page.fill(`${active} textarea`, '工作日送达')
-    const before = money()
+    const before = moneyOf(j, uid)
     await j.page.click(`${active} .footer .submit`)
     await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
     const order = newest()
@@ -87,7 +84,7 @@ describe('the typical purchase', () => {
     await j.shot('purchase-cashier')
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待发货")`)
     expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
     await j.shot('purchase-paid-dialog')
@@ -98,7 +95,7 @@ describe('the typical purchase', () => {
     expect(await j.page.textContent(`${active} .footer`)).toContain('申请退款')
     expect(newest()).toMatchObject({ order_id: order.order_id, status: 1, paid: 1 })
     // The goods' barter amount moved from the balance onto the frozen amount.
-    expect(money()).toEqual({ now_money: before.now_money - order.pay_price, order_frozen: before.order_frozen + order.pay_price })
+    expect(moneyOf(j, uid)).toEqual({ now_money: before.now_money - order.pay_price, order_frozen: before.order_frozen + order.pay_price })
     await j.settled()
     await j.shot('purchase-detail-paid')
     expect(j.errors).toEqual([])
@@ -131,7 +128,7 @@ describe('a second run: the payment cancelled, then paid from the order list', (
     await j.page.waitForSelector('.cashier .pay:has-text("确认付款")')
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待发货")`)
     expect(decodeURIComponent(new URL(j.page.url()).search)).toBe(`?order_id=${order.order_id}`)
     await j.page.click('.van-dialog__confirm')
@@ -147,14 +144,14 @@ describe('the cart and the other order pages', () => {
   it('adds to the cart, ticks lines and orders them from the cart tab', async () => {
     j.sandbox.db.prepare('UPDATE cart_lines SET is_del = 1 WHERE uid = ? AND order_id IS NULL').run(uid)
     await loginInBrowser(j, DEMO.member, '/pages/index/index')
-    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${product('每日坚果')}`)
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${productNamed(j, '每日坚果')}`)
     await j.page.waitForSelector(`${active} .goods-info .name:has-text("每日坚果")`)
     await j.page.click(`${active} .footer .add`)
     await j.page.click(`${active} .spec-popup .add`)
     await j.page.waitForSelector('.van-toast:has-text("已添加至购物车")')
     await j.page.waitForSelector(`${active} .spec-popup`, { state: 'hidden' })
     await j.page.click(`${active} .footer .icon-btn:has-text("购物车")`)
-    await waitPath('/pages/cart/cart')
+    await j.waitPath('/pages/cart/cart')
     await j.page.waitForSelector(`${active} .line`)
     await j.page.click(`${active} .line .step[aria-label="增加"]`)
     await j.page.waitForFunction(() => document.querySelector('.page.active .line .qty') && (document.querySelector('.page.active .line .qty') as HTMLInputElement).value === '2')
@@ -165,24 +162,24 @@ describe('the cart and the other order pages', () => {
     expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(0)')
     await j.page.click(`${active} .line .tick-box`)
     expect(await j.page.textContent(`${active} .footer .all`)).toContain('全选(1)')
-    const price = j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(product('每日坚果')) as number
+    const price = j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(productNamed(j, '每日坚果')) as number
     expect(await j.page.textContent(`${active} .footer .total b`)).toBe(((price * 2) / 100).toFixed(2))
     await j.shot('purchase-cart')
     await j.page.click(`${active} .footer .order`)
-    await waitPath('/pages/goods/confirmOrder/confirmOrder')
+    await j.waitPath('/pages/goods/confirmOrder/confirmOrder')
     await j.page.waitForSelector(`${active} .goods .order-line`)
     expect(await j.page.textContent(`${active} .goods .head`)).toBe('共2件物品')
     await j.page.goBack()
-    await waitPath('/pages/cart/cart')
+    await j.waitPath('/pages/cart/cart')
   })
 
   it('deletes every line after asking, and shows the empty cart with hot goods', async () => {
     const token = await loginInBrowser(j, DEMO.member, '/pages/index/index')
-    const nuts = product('每日坚果')
+    const nuts = productNamed(j, '每日坚果')
     const merId = j.sandbox.db.prepare('SELECT mer_id FROM products WHERE id = ?').pluck().get(nuts)
     expect(await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 0, mer_id: merId, productId: nuts, uniqueId: '' }, { token })).toMatchObject({ status: 200 })
     await j.page.click('.tab-bar .tab:has-text("购物车")')
-    await waitPath('/pages/cart/cart')
+    await j.waitPath('/pages/cart/cart')
     await j.page.waitForSelector(`${active} .line`)
     await j.page.click(`${active} .bar .manage`)
     await j.page.click(`${active} .footer .all .tick-box`)
@@ -204,12 +201,12 @@ describe('the cart and the other order pages', () => {
     await j.settled()
     await j.shot('purchase-detail-shipped')
     await j.page.click(`${active} .footer button:has-text("查看物流")`)
-    await waitPath('/pages/user/orderList/logistic')
+    await j.waitPath('/pages/user/orderList/logistic')
     await j.page.waitForSelector(`${active} .tracks li.latest`)
     expect(await j.page.textContent(`${active} .head`)).toContain('顺丰速运')
     await j.shot('purchase-logistic')
     await j.page.goBack()
-    await waitPath('/pages/user/orderList/orderDetail')
+    await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.click(`${active} .footer button:has-text("确认收货")`)
     await j.page.click('.van-dialog__confirm')
     await j.page.waitForSelector(`${active} .rows .row:has-text("订单状态"):has-text("待评价")`)

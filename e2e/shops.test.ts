@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
 
 let j: Journey
 
@@ -13,10 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
 const rows = () => j.page.$$eval(`${active} .shop`, (els) => els.map((e) => e.querySelector('.name')!.textContent!.trim()))
 const selectors = () => j.page.$$eval(`${active} .filters .label`, (els) => els.map((e) => e.textContent!.trim()))
-const waitForPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
 
 /** Picks an entry of the action sheet that is open now. */
 async function pickInSheet(name: string): Promise<void> {
@@ -33,9 +31,9 @@ async function openTabAs(token: string): Promise<void> {
     if (t) localStorage.setItem('userToken', t)
   }, token)
   await j.page.goto(j.sandbox.url + '/')
-  await waitForPath('/pages/index/index')
+  await j.waitPath('/pages/index/index')
   await j.page.click('.tab-bar .tab:has-text("商家圈")')
-  await waitForPath('/pages/shops/shops')
+  await j.waitPath('/pages/shops/shops')
 }
 
 /** The circle tab of a logged-in member with its first list shown: each journey step starts here. */
@@ -111,7 +109,7 @@ describe('merchant circle journey', () => {
   it('opens a merchant: card, address, products; asks before calling; a product opens its goods page', async () => {
     await openAsMember()
     await j.page.locator(`${active} .shop`, { hasText: '禾家优选' }).click()
-    await waitForPath('/pages/shops/shopDetail/shopDetail')
+    await j.waitPath('/pages/shops/shopDetail/shopDetail')
     expect(new URL(j.page.url()).search).toBe('?id=1')
     await j.page.waitForSelector(`${active} .good`)
     expect(await j.page.textContent(`${active} .name`)).toBe('禾家优选')
@@ -143,7 +141,7 @@ describe('merchant circle journey', () => {
     const first = j.page.locator(`${active} .good`).first()
     const name = (await first.locator('.good-name').textContent())!.trim()
     await first.click()
-    await waitForPath('/pages/goods/goods')
+    await j.waitPath('/pages/goods/goods')
     expect(new URL(j.page.url()).searchParams.get('goodId')).toMatch(/^\d+$/)
     expect(name.length).toBeGreaterThan(0)
     expect(j.errors).toEqual([])
@@ -163,7 +161,7 @@ describe('merchant circle journey', () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor('13800000001'))
     await j.page.goto(j.sandbox.url + '/?position=29.8597,121.5505')
-    await waitForPath('/pages/index/index')
+    await j.waitPath('/pages/index/index')
     await j.page.click('.tab-bar .tab:has-text("商家圈")')
     await j.page.waitForFunction(() => document.querySelector('.page.active .filter.area .label')?.textContent === '海曙区')
     await j.page.waitForFunction(() => document.querySelectorAll('.page.active .shop').length === 2)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support/browser'
+import { active, startJourney, type Journey } from './support/browser'
+import { nowMoney } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
 
 let j: Journey
@@ -8,11 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => j?.close())
 
-const active = '.page.active'
-const waitPath = (path: string) => j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
 const textOf = async (selector: string) => ((await j.page.textContent(`${active} ${selector}`)) ?? '').trim()
 const cents = (text: string) => Math.round(Number(text) * 100)
-const dbMoney = (phone: string) => j.sandbox.db.prepare('SELECT now_money FROM users WHERE phone = ?').pluck().get(phone) as number
 const firstEntry = async () => j.page.$eval(`${active} .record-groups .entry`, (e) => [e.querySelector('.title')?.textContent?.trim(), e.querySelector('.number')?.textContent?.trim(), e.querySelector('.number')?.className])
 
 describe('the member', () => {
@@ -24,10 +22,10 @@ describe('the member', () => {
     const frozen = await textOf('.frozen')
     expect(cents(await textOf('.total'))).toBe(cents(before) + cents(frozen))
     await j.shot('wallet-barter-before')
-    const beforeDb = dbMoney(DEMO.member)
+    const beforeDb = nowMoney(j, DEMO.member)
 
     await j.page.click(`${active} .rec-recharge`)
-    await waitPath('/pages/user/balance/recharge/recharge')
+    await j.waitPath('/pages/user/balance/recharge/recharge')
     expect(await textOf('.payable-value')).toBe('0.00')
     await j.page.fill(`${active} .money`, '100')
     expect(await textOf('.payable-value')).toBe('100')
@@ -37,10 +35,10 @@ describe('the member', () => {
     expect(await j.page.textContent('.cashier .amount')).toBe('￥100.00')
     await j.page.click('.cashier .pay')
     await j.page.waitForSelector('.van-toast:has-text("充值成功")')
-    expect(dbMoney(DEMO.member)).toBe(beforeDb + 10000)
+    expect(nowMoney(j, DEMO.member)).toBe(beforeDb + 10000)
 
     await j.page.goBack()
-    await waitPath('/pages/user/yihuoE/yihuoE')
+    await j.waitPath('/pages/user/yihuoE/yihuoE')
     await j.page.waitForFunction((want) => document.querySelector('.page.active .now-money')?.textContent?.trim() === want, (Number(before) + 100).toFixed(2))
     await j.page.click(`${active} .rec-tabs .item:nth-child(2)`)
     await j.page.waitForFunction(() => document.querySelector('.page.active .record-groups .entry .number')?.textContent?.trim() === '+100.00')
@@ -48,7 +46,7 @@ describe('the member', () => {
     await j.shot('wallet-barter-after')
 
     await j.page.goto(j.sandbox.url + '/pages/user/balance/record/record')
-    await waitPath('/pages/user/balance/record/record')
+    await j.waitPath('/pages/user/balance/record/record')
     await j.page.waitForSelector(`${active} .record-groups .entry`)
     expect(await firstEntry()).toEqual(['支付宝充值', '+100.00', 'number in'])
     const signs = await j.page.$$eval(`${active} .record-groups .number`, (ns) => ns.map((n) => n.textContent?.trim().charAt(0)))
@@ -79,7 +77,7 @@ describe('the member', () => {
     expect(await textOf('.points')).toBe(String(points + 10))
 
     await j.page.click(`${active} .more`)
-    await waitPath('/pages/user/balance/sign/signRecord')
+    await j.waitPath('/pages/user/balance/sign/signRecord')
     await j.page.waitForSelector(`${active} .record-groups .entry`)
     expect(await firstEntry()).toEqual(['签到奖励', '+10', 'number in'])
     await j.shot('wallet-sign-record')
@@ -90,7 +88,7 @@ describe('the member', () => {
     await j.page.waitForSelector(`${active} .row:has-text("如何充值易货币？")`)
     await j.shot('wallet-help-list')
     await j.page.click(`${active} .row:has-text("如何充值易货币？")`)
-    await waitPath('/pages/user/helpList/helpDetail/helpDetail')
+    await j.waitPath('/pages/user/helpList/helpDetail/helpDetail')
     await j.page.waitForSelector(`${active} .help-detail .title:has-text("如何充值易货币？")`)
     expect(await textOf('.synopsis')).toBe('通过支付宝充值，1 元 = 1 M，实时到账。')
     await j.page.waitForFunction(() => (document.querySelector('.page.active .rich-text img') as HTMLImageElement | null)?.complete)

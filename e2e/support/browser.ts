@@ -18,6 +18,13 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install the chromium package or set CHROMIUM_PATH')
 }
 
+/** The page on show; pages below it in the stack stay in the document. */
+export const active = '.page.active'
+
+/** Waits until the page on show is `path`. */
+export const waitForPath = (page: Page, path: string) =>
+  page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path)
+
 export interface Journey {
   sandbox: SandboxClient
   browser: Browser
@@ -33,6 +40,10 @@ export interface Journey {
    * (unless `toast: true`, for a shot of the toast itself).
    */
   settled(opts?: { toast?: boolean }): Promise<void>
+  /** Waits until the page on show is `path`. */
+  waitPath(path: string): Promise<unknown>
+  /** Waits for a toast with `text`. */
+  toast(text: string): Promise<unknown>
   close(): Promise<void>
 }
 
@@ -101,6 +112,8 @@ export async function startJourney(): Promise<Journey> {
         await new Promise((r) => setTimeout(r, 50))
       }
     },
+    waitPath: (path) => waitForPath(page, path),
+    toast: (text) => page.waitForSelector(`.van-toast:has-text("${text}")`),
     async close() {
       await browser.close()
       await sandbox.close()

@@ -1,4 +1,4 @@
-import type { Journey } from './browser'
+import { waitForPath, type Journey } from './browser'
 
 /** The demo accounts of the sandbox seed (password "lanheji123" for all). */
 export const DEMO = {
@@ -21,7 +21,7 @@ export async function loginInBrowser(j: Journey, phone: string = DEMO.member, pa
     localStorage.setItem('userToken', t)
   }, token)
   await j.page.goto(j.sandbox.url + path)
-  await j.page.waitForFunction((p) => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === p, path.split('?')[0])
+  await waitForPath(j.page, path.split('?')[0]!)
   return token
 }
 
@@ -31,5 +31,5 @@ export async function loginThroughPage(j: Journey, phone: string = DEMO.member, 
   await j.page.fill('.page.active input[name="mobile"]', phone)
   await j.page.fill('.page.active input[name="pwd"]', password)
   await j.page.click('.page.active button:has-text("登录")')
-  await j.page.waitForFunction(() => document.querySelector('.page.active .page-scroll')?.getAttribute('data-path') === '/pages/user/user')
+  await waitForPath(j.page, '/pages/user/user')
 }

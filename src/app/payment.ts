@@ -30,6 +30,12 @@ export class PaymentHandoff {
     return result.ok ? 'paid' : 'failed'
   }
 
+  /** The outcome as a 3-second toast, for the wallet top-up and the level purchase. */
+  toast(outcome: PaymentOutcome, texts: { paid: string; failed: string }): void {
+    if (outcome === 'paid') this.ui.showToast({ title: texts.paid, icon: 'success', duration: 3000 })
+    else this.ui.showToast({ title: texts.failed, icon: 'none', duration: 3000 })
+  }
+
   /** The outcome dialog with a confirm button only; resolves when it is dismissed. */
   async tell(outcome: PaymentOutcome): Promise<void> {
     await this.ui.showDialog({ title: '提示', content: PAYMENT_TEXTS[outcome], showCancel: false })

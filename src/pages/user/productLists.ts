@@ -4,18 +4,10 @@ import { guarded } from '../../app/guard'
 import { latestOnly } from '../../app/latest'
 import { createPagedList } from '../../app/pagedList'
 import { buildRoute } from '../../app/pageTable'
-import { bearer, type ServiceReply } from '../../app/service'
+import { bearer } from '../../app/service'
 import { isId, isRecord, numberOf, recordWith, textOf, textsOf } from '../../app/shape'
-import {
-  appendToGallery,
-  choicesOf,
-  PICK_REFUSED_ABOVE,
-  tickedLabels,
-  tickedValues,
-  toggleChoice,
-  TOO_MANY_PICTURES,
-  type CategoryChoice,
-} from '../../components/merchant/categoryPicker'
+import { choicesOf, tickedLabels, tickedValues, toggleChoice, type CategoryChoice } from '../../components/merchant/categoryPicker'
+import { productFields, productPictures } from './productForm'
 
 /**
  * The merchant's three product lists are one page with these differences. `second` is the
@@ -80,8 +72,6 @@ const isRow = (v: unknown): v is ProductRow => recordWith<ProductRow & Record<st
 export type EditText = 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'price' | 'ot_price' | 'postage' | 'sales' | 'stock' | 'cost'
 const EDIT_TEXTS: readonly EditText[] = ['store_name', 'store_info', 'keyword', 'unit_name', 'price', 'ot_price', 'postage', 'sales', 'stock', 'cost']
 
-const PICK = { sizeType: ['original', 'compressed'] as Array<'original' | 'compressed'>, sourceType: ['album', 'camera'] as Array<'album' | 'camera'> }
-const urlOf = (reply: ServiceReply): string => textOf(isRecord(reply.data) ? reply.data.url : undefined)
 
 /** One of the merchant's product lists: rows, status switch, the edit popup, delete. */
 export function createProductListPage(kind: ProductListKind) {
@@ -148,9 +138,9 @@ export function createProductListPage(kind: ProductListKind) {
       state.menus = choicesOf(data.menus)
     }
 
-    function onUploadRefused(reply: ServiceReply): void {
-      if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    }
+    const pictures = productPictures(ctx, state, (url) => {
+      state.avatar = url
+    })
 
     return {
       state,
@@ -211,25 +201,7 @@ export function createProductListPage(kind: ProductListKind) {
       onPostageChoice(value: 0 | 1) {
         state.is_postage = value
       },
-      async onMainImage() {
-        const paths = await ctx.upload.pick({ count: 1, ...PICK })
-        await ctx.upload.send(paths.slice(0, 1), { route: 'upload_img', token: state.token, shape: 'single' }, (reply) => {
-          const url = reply.status === 200 ? urlOf(reply) : ''
-          if (url) state.avatar = url
-          else onUploadRefused(reply)
-        })
-      },
-      async onGallery() {
-        const paths = await ctx.upload.pick({ count: 5, ...PICK })
-        if (paths.length > PICK_REFUSED_ABOVE) {
-          ctx.ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 2000 })
-          return
-        }
-        await ctx.upload.send(paths, { route: 'upload_img', token: state.token, shape: 'gallery' }, (reply) => {
-          const url = reply.status === 200 ? urlOf(reply) : ''
-          if (url) appendToGallery(state.image_array, url)
-        })
-      },
+      ...pictures,
       onSubmit: guarded(async () => {
         if (filledFor !== state.newid) {
           ctx.ui.showToast({ title: LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
@@ -242,20 +214,7 @@ export function createProductListPage(kind: ProductListKind) {
             mer_id: state.id,
             id: state.newid,
             cate_id: state.cate_id,
-            store_name: state.store_name,
-            store_info: state.store_info,
-            keyword: state.keyword,
-            unit_name: state.unit_name,
-            image: state.avatar,
-            slider_image: [...state.image_array],
-            price: state.price,
-            ot_price: state.ot_price,
-            postage: state.postage,
-            sales: state.sales,
-            stock: state.stock,
-            cost: state.cost,
-            is_show: state.is_show,
-            is_postage: state.is_postage,
+            ...productFields(state, state.avatar),
           },
           bearer(state.token),
         )

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createAddressPage, pickerStart } from './address'
+import { pickerStart } from '../../../components/user/regionStart'
+import { createAddressPage } from './address'
 import { createAddressListPage, PAGE_SIZE } from './addressList'
 
 const A = { id: 8, real_name: '林小禾', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文一西路 588 号', is_default: 1 }

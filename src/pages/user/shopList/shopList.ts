@@ -1,26 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { isRecord, textOf } from '../../../app/shape'
-import {
-  appendToGallery,
-  choicesOf,
-  PICK_REFUSED_ABOVE,
-  tickedLabels,
-  tickedValues,
-  toggleChoice,
-  TOO_MANY_PICTURES,
-  type CategoryChoice,
-} from '../../../components/merchant/categoryPicker'
+import { bearer } from '../../../app/service'
+import { textOf } from '../../../app/shape'
+import { choicesOf, tickedLabels, tickedValues, toggleChoice, type CategoryChoice } from '../../../components/merchant/categoryPicker'
+import { productFields, productPictures } from '../productForm'
 
 /** The typed rows of the add page. */
 export type ProductText = 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'price' | 'ot_price' | 'postage' | 'stock' | 'cost'
 export type ProductFlag = 'is_show' | 'is_postage'
-
-const PICK = { sizeType: ['original', 'compressed'] as Array<'original' | 'compressed'>, sourceType: ['album', 'camera'] as Array<'album' | 'camera'> }
-
-const urlOf = (reply: ServiceReply<{ url?: string }>): string => textOf(isRecord(reply.data) ? reply.data.url : undefined)
 
 /** Adds a product to the merchant's shop. */
 export function createShopListPage(ctx: PageContext) {
@@ -52,9 +40,10 @@ export function createShopListPage(ctx: PageContext) {
   // After a save the page goes back 2 s later; taps meanwhile would add the product again.
   let saved = false
 
-  function onUploadRefused(reply: ServiceReply): void {
-    if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-  }
+  const pictures = productPictures(ctx, state, (url) => {
+    state.avatar = url
+    state.img = url
+  })
 
   return {
     state,
@@ -84,27 +73,7 @@ export function createShopListPage(ctx: PageContext) {
     onSwitch(field: ProductFlag, on: boolean) {
       state[field] = on ? 1 : 0
     },
-    async onMainImage() {
-      const paths = await ctx.upload.pick({ count: 1, ...PICK })
-      await ctx.upload.send(paths.slice(0, 1), { route: 'upload_img', token: state.token, shape: 'single' }, (reply) => {
-        const url = reply.status === 200 ? urlOf(reply) : ''
-        if (url) {
-          state.avatar = url
-          state.img = url
-        } else onUploadRefused(reply)
-      })
-    },
-    async onGallery() {
-      const paths = await ctx.upload.pick({ count: 5, ...PICK })
-      if (paths.length > PICK_REFUSED_ABOVE) {
-        ctx.ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 2000 })
-        return
-      }
-      await ctx.upload.send(paths, { route: 'upload_img', token: state.token, shape: 'gallery' }, (reply) => {
-        const url = reply.status === 200 ? urlOf(reply) : ''
-        if (url) appendToGallery(state.image_array, url)
-      })
-    },
+    ...pictures,
     onSubmit: guarded(async () => {
       if (saved) return
       const reply = await ctx.service.post(
@@ -113,21 +82,8 @@ export function createShopListPage(ctx: PageContext) {
           user_id: state.userId,
           mer_id: state.merchantId,
           cate_id: [...state.cate_id],
-          store_name: state.store_name,
-          store_info: state.store_info,
-          keyword: state.keyword,
-          unit_name: state.unit_name,
           // Absent until a main image is uploaded.
-          image: state.img || undefined,
-          slider_image: [...state.image_array],
-          price: state.price,
-          ot_price: state.ot_price,
-          postage: state.postage,
-          sales: state.sales,
-          stock: state.stock,
-          cost: state.cost,
-          is_show: state.is_show,
-          is_postage: state.is_postage,
+          ...productFields(state, state.img || undefined),
         },
         bearer(state.token),
       )

@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue'
+import { sheetHost } from '../sheetHost'
 import CashierSheet from './CashierSheet.vue'
 
 export type CashierResult = { ok: true } | { ok: false; errMsg: string }
@@ -33,25 +33,8 @@ export async function callGateway<T>(base: string, action: 'cashier' | 'pay', or
   }
 }
 
-let open: { app: App; host: HTMLElement; finish: (r: CashierResult) => void } | undefined
+// A second payment while one is shown replaces it; the first counts as cancelled.
+const showSheet = sheetHost<CashierResult>('sandbox-cashier-host', { ok: false, errMsg: 'requestPayment:fail cancel' })
 
 /** Shows the cashier sheet for one order string; resolves with what the member did there. */
-export function openCashier(orderInfo: string, gateway: string): Promise<CashierResult> {
-  // A second payment while one is shown replaces it; the first counts as cancelled.
-  open?.finish({ ok: false, errMsg: 'requestPayment:fail cancel' })
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'sandbox-cashier-host'
-    document.body.appendChild(host)
-    const finish = (r: CashierResult) => {
-      if (open?.host !== host) return
-      open.app.unmount()
-      host.remove()
-      open = undefined
-      resolve(r)
-    }
-    const app = createApp(CashierSheet, { orderInfo, gateway, onDone: finish })
-    open = { app, host, finish }
-    app.mount(host)
-  })
-}
+export const openCashier = (orderInfo: string, gateway: string): Promise<CashierResult> => showSheet(CashierSheet, { orderInfo, gateway })

@@ -34,9 +34,8 @@ export function createRechargePage(ctx: PageContext) {
     if (state.payType !== 'alipay') return
     const reply = await ctx.service.post('recharge/alipay', { from: 'app', price: state.money, isOther: 1 }, bearer(state.token))
     if (reply?.status !== 200) return
-    const outcome = await handoffFor(ctx).pay(reply.str)
-    if (outcome === 'paid') ctx.ui.showToast({ title: RECHARGE_TEXTS.paid, icon: 'success', duration: 3000 })
-    else ctx.ui.showToast({ title: RECHARGE_TEXTS.failed, icon: 'none', duration: 3000 })
+    const handoff = handoffFor(ctx)
+    handoff.toast(await handoff.pay(reply.str), RECHARGE_TEXTS)
   })
 
   return {

@@ -40,9 +40,8 @@ export function createPayVipPage(ctx: PageContext, query: Query) {
   const onPay = guarded(async () => {
     const reply = await ctx.service.post('commission/level', { level: state.grade, pay_type: 'adapay', from: 'app' }, bearerForm(state.token))
     if (reply?.status !== 200) return
-    const outcome = await handoffFor(ctx).pay(reply.str)
-    if (outcome === 'paid') ctx.ui.showToast({ title: PAYVIP_TEXTS.paid, icon: 'success', duration: 3000 })
-    else ctx.ui.showToast({ title: PAYVIP_TEXTS.failed, icon: 'none', duration: 3000 })
+    const handoff = handoffFor(ctx)
+    handoff.toast(await handoff.pay(reply.str), PAYVIP_TEXTS)
   })
 
   return {
