@@ -17,14 +17,15 @@ history.onBack(() => stack.navigateBack(true))
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)
-// Toast and dialog code, and the service worker that precaches the app for the next visit, wait
-// until the member first touches the page or the home has had time to draw: neither may take
-// bandwidth or main thread from the first view.
+// Toast and dialog code, the table of the other pages' views, and the service worker that
+// precaches the app for the next visit, wait until the member first touches the page or the home
+// has had time to draw: none may take bandwidth or main thread from the first view.
 let warmed = false
 function warm(): void {
   if (warmed) return
   warmed = true
   platform.ui.preload()
+  void import('./runtime/viewTable')
   if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
 }
 for (const kind of ['pointerdown', 'keydown'] as const) addEventListener(kind, warm, { once: true, passive: true })

@@ -3,14 +3,15 @@ import { findPage } from '../pageTable'
 
 type Loader = () => Promise<{ default: Component }>
 
-// A page exists when its view file does: src/pages/<path>.vue. Each is its own chunk.
-const files = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+/** Paths of the table without a view of their own (the member home is no page of this app). */
+export const WITHOUT_VIEW: ReadonlySet<string> = new Set(['/pages/member/index/index'])
+const HOME = '/pages/index/index'
 
-const loaders = new Map<string, Loader>()
-for (const [file, load] of Object.entries(files)) {
-  const path = file.replace(/^\.\.\/\.\.\//, '/').replace(/\.vue$/, '')
-  if (findPage(path)) loaders.set(path, load)
+export const hasView = (path: string): boolean => findPage(path) !== undefined && !WITHOUT_VIEW.has(path)
+
+/** The home's view loads at once; every other view through the view table, loaded on first use. */
+export function viewLoader(path: string): Loader | undefined {
+  if (!hasView(path)) return undefined
+  if (path === HOME) return () => import('../../pages/index/index.vue')
+  return () => import('./viewTable').then((table) => table.loadView(path))
 }
-
-export const hasView = (path: string): boolean => loaders.has(path)
-export const viewLoader = (path: string): Loader | undefined => loaders.get(path)
