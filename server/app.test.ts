@@ -15,6 +15,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(clientDir, 'assets', 'a.js'), 'console.log(1)')
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   s = await freshSandbox({ clientDir, allowedOrigins: ['http://dev.example:5173'] })
 })
 afterAll(() => s.close())
@@ -30,6 +31,14 @@ describe('serving the client', () => {
     expect(csp).toContain("base-uri 'none'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBeTruthy()
+  })
+
+  it('sends the policy with the service worker, and not with scripts it does not govern', async () => {
+    expect((await s.fetch('/sw.js')).headers.get('content-security-policy')).toContain("script-src 'self'")
+    const res = await s.fetch('/assets/a.js')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-security-policy')).toBeNull()
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   // Raw requests: fetch would normalise the dots away before sending.

@@ -144,5 +144,8 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   // Hashed assets never change under their name; everything else (index.html, the service worker,
   // the manifest) is revalidated on each use so a new build is picked up at once.
   const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-  return fileResponse(req, res, file, { cache, headers: { 'content-security-policy': contentSecurityPolicy(config) } })
+  // The policy governs documents and workers only; on scripts, styles and pictures it would be
+  // dead weight repeated on every response of the first load.
+  const governed = file.endsWith('.html') || path === '/sw.js'
+  return fileResponse(req, res, file, { cache, headers: governed ? { 'content-security-policy': contentSecurityPolicy(config) } : {} })
 }
