@@ -185,6 +185,9 @@ export async function orderTabSwitch(browser: Browser, url: string, token: strin
     const cards = () => page.evaluate(() => document.querySelectorAll('.page.active .card[data-order]').length)
     await page.waitForFunction((n) => document.querySelectorAll('.page.active .card[data-order]').length >= n, perPage, { timeout: 60_000 })
     for (let n = perPage; n < pages * perPage; n = await cards()) {
+      // A reach of the bottom while a page (or the counts it waits for) is on its way asks nothing,
+      // as on a phone: scroll once the list is ready for more, as a member scrolling again would.
+      await page.waitForSelector('.page.active .load-more[data-status="more"]', { timeout: 30_000 })
       await page.evaluate((sel) => {
         const el = document.querySelector(sel)!
         el.scrollTop = el.scrollHeight
