@@ -3,6 +3,8 @@ import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
+import { FEE_KIND } from './order/model.ts'
+import { SHOP_FEE_KIND } from './instore.ts'
 import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 import { text } from '../lib/fields.ts'
 
@@ -14,10 +16,6 @@ import { text } from '../lib/fields.ts'
 
 export const LEVEL_KIND = 'commission_level'
 
-// The payment kinds of the two handling fees (an order's, a counter payment's), by name so
-// this file does not depend on where those routes keep them.
-const FEE_KIND = 'order_fee'
-const SHOP_FEE_KIND = 'shop_fee'
 
 const NOT_PROMOTER = '您还不是推广员，暂不能开通会员'
 const NO_LEVEL = '会员等级不存在'
