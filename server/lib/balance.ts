@@ -79,10 +79,3 @@ export function groupRecords(rows: RecordRow[], by: 'day' | 'month' = 'day', num
   return groups
 }
 
-/** Page and page size of a list request: page from 1, size 1 to 50 (10 when not given). */
-export function pageOf(fields: Record<string, unknown>): { limit: number; offset: number } {
-  const whole = (v: unknown, d: number) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : typeof v === 'number' && Number.isInteger(v) ? v : d)
-  const page = Math.max(1, whole(fields.page, 1))
-  const limit = Math.min(50, Math.max(1, whole(fields.limit, 10)))
-  return { limit, offset: (page - 1) * limit }
-}

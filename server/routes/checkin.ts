@@ -1,7 +1,8 @@
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, pageOf, type RecordRow } from '../lib/balance.ts'
+import { chinaTime, groupRecords, type RecordRow } from '../lib/balance.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
+import { pageOf } from '../lib/paging.ts'
 
 /**
  * Daily check-in: one a calendar day in China time, the reward of the day's place in the
@@ -54,14 +55,14 @@ const points = (r: RecordRow) => String(r.amount)
 /** The check-ins, newest first, as flat entries. */
 function list(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const { limit, offset } = pageOf(req.fields)
+  const { limit, offset } = pageOf(req.fields, 10, 50)
   return ok(groupRecords(rowsOf(app, member.uid, limit, offset), 'month', points).flatMap((g) => g.list.map(({ pm: _pm, ...e }) => e)))
 }
 
 /** The check-ins grouped by month. */
 function month(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const { limit, offset } = pageOf(req.fields)
+  const { limit, offset } = pageOf(req.fields, 10, 50)
   return ok(groupRecords(rowsOf(app, member.uid, limit, offset), 'month', points).map((g) => ({ time: g.time, list: g.list.map(({ pm: _pm, ...e }) => e) })))
 }
 

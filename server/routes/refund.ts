@@ -11,6 +11,7 @@ import { ownPictures, pictureList } from './evaluation.ts'
 import { text, wholeNumber } from '../lib/fields.ts'
 import { timeText } from '../lib/time.ts'
 import { pad } from '../lib/fields.ts'
+import { pageOf } from '../lib/paging.ts'
 
 export const MAX_PROOF_PICS = 3
 export const MAX_EXPLAIN_CHARS = 200
@@ -145,8 +146,7 @@ function refundRecord(db: DB, o: RefundOrder) {
 /** "order/refund/list": the buyer's orders in after-sales (asked or refunded), newest request first. */
 function refundList(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
-  const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 10))
+  const { page, limit } = pageOf(req.fields, 10, 50)
   const rows = app.db
     .prepare('SELECT * FROM orders WHERE uid = ? AND is_del = 0 AND refund_status <> 0 ORDER BY refund_reason_time DESC, id DESC LIMIT ? OFFSET ?')
     .all(member.uid, limit, (page - 1) * limit) as RefundOrder[]

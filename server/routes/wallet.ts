@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, pageOf, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { chinaTime, groupRecords, recordBalance, type RecordRow } from '../lib/balance.ts'
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '../lib/withdrawals.ts'
 import { fromCents, toCents } from '../lib/money.ts'
@@ -8,6 +8,8 @@ import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 import { pad, text } from '../lib/fields.ts'
+import { pageOf } from '../lib/paging.ts'
+import { consoleHostAllowed } from '../console/index.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
@@ -31,7 +33,7 @@ const pmOf = (v: unknown): 0 | 1 | undefined => (text(v) === '0' ? 0 : text(v) =
 function records(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const pm = pmOf(req.fields.type)
-  const { limit, offset } = pageOf(req.fields)
+  const { limit, offset } = pageOf(req.fields, 10, 50)
   const rows = app.db
     .prepare(
       `SELECT title, amount, pm, created_at FROM balance_records WHERE uid = ? ${pm === undefined ? '' : 'AND pm = ?'}
@@ -176,7 +178,7 @@ function withdraw(req: Req, app: AppContext) {
 function commissionRecords(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const pm = pmOf(req.fields.type)
-  const { limit, offset } = pageOf(req.fields)
+  const { limit, offset } = pageOf(req.fields, 10, 50)
   const rows = app.db
     .prepare(
       `SELECT c.title, c.amount, c.pm, c.created_at, w.status AS w_status
@@ -191,16 +193,13 @@ function commissionRecords(req: Req, app: AppContext) {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
-
 /**
- * Only from this machine, addressed by a loopback name or the sandbox's own address (no
- * rebound domain), and never from a page of another site (a browser names its origin on every POST).
+ * Only from this machine, addressed by the console's host rule (a loopback name, an IP address
+ * or the sandbox's own address: no rebound domain), and never from a page of another site (a browser names its origin on every POST).
  */
 function operatorOnly(req: Req, app: AppContext): void {
   const host = String(req.headers.host ?? '')
-  const own = app.config.publicUrl ? new URL(app.config.publicUrl).host : ''
-  if (!LOOPBACK.has(req.peer) || !(LOOPBACK_HOST.test(host) || host === own)) refuse('仅限本机操作')
+  if (!LOOPBACK.has(req.peer) || !consoleHostAllowed(host, app.config.publicUrl)) refuse('仅限本机操作')
   const origin = req.headers.origin
   if (origin && origin !== `http://${host}`) refuse('仅限本机操作')
 }

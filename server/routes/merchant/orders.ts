@@ -7,6 +7,7 @@ import { recordBalance } from '../../lib/balance.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
+import { pageOf } from '../../lib/paging.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -131,8 +132,7 @@ function list(req: Req, app: AppContext) {
   const m = requireMerchant(req, app, { mer_id: req.fields.mer_id })
   const filter = listFilter(req.fields)
   if (!filter) return fail('订单状态有误')
-  const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
-  const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 10))
+  const { page, limit } = pageOf(req.fields, 10, 50)
   const args = filter.arg === undefined ? [m.merId] : [m.merId, filter.arg]
   const rows = app.db
     .prepare(`SELECT *, (SELECT nickname FROM users u WHERE u.uid = orders.uid) AS nickname FROM orders WHERE ${filter.where} ORDER BY id DESC LIMIT ? OFFSET ?`)

@@ -4,6 +4,7 @@ import { requireMember } from '../../lib/auth.ts'
 import { fromCents } from '../../lib/money.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
 import { linesOfOrders, ownOrder, recordOf, recordRows } from './model.ts'
+import { pageOf } from '../../lib/paging.ts'
 
 /** The buyer's counts, order list and order detail. */
 
@@ -33,8 +34,7 @@ function list(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const type = wholeNumber(text(req.fields.type))
   if (type === null || type < 0 || type > 4) return fail('订单状态有误')
-  const page = Math.max(1, wholeNumber(text(req.fields.page)) ?? 1)
-  const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 20))
+  const { page, limit } = pageOf(req.fields, 20, 50)
   const rows = recordRows(app.db, `${LISTED} AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [member.uid, type, limit, (page - 1) * limit])
   const lines = linesOfOrders(
     app.db,
