@@ -62,7 +62,7 @@ export function createStoreListPage(ctx: PageContext) {
   })
   const auth = () => bearer(state.token)
   const tab = () => ctx.store.orderTab
-  const toLogin = (r: ServiceReply | undefined) => {
+  const toLogin = (r: { status: unknown } | undefined) => {
     if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
   }
 
