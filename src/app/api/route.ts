@@ -126,3 +126,11 @@ export const pageOf =
     const raw = Array.isArray(data) ? data : isRecord(data) ? at(data) : undefined
     return Array.isArray(raw) ? { items: raw.filter(accept), received: raw.length } : undefined
   }
+
+/** A check, then a conversion of what passed (texts for numbers, a field renamed). */
+export const mapped =
+  <A, B>(check: Check<A>, convert: (passed: A, data: unknown) => B | undefined): Check<B> =>
+  (data, reply) => {
+    const passed = check(data, reply)
+    return passed === undefined ? undefined : convert(passed, data)
+  }
