@@ -2,7 +2,8 @@ import { refused } from '../../../../app/api/refusal'
 import { sign } from '../../../../app/api/wallet'
 import type { PageContext } from '../../../../app/context'
 import { createPagedList } from '../../../../app/pagedList'
-import { groupsOf, type RecordEntry, type RecordGroup } from '../recordPages'
+import type { RecordEntry } from '../../../../app/api/wallet'
+import { groupsOf, type RecordGroup } from '../../../../components/records/records'
 
 /** The check-ins by month, paged with the list primitive. */
 export function createSignRecordPage(ctx: PageContext) {
