@@ -75,7 +75,7 @@ export function createUserPage(ctx: PageContext) {
     ctx.storage.clearAll()
   }
 
-  /** The profile and balance calls: 410000 logs the page out, 410001 forgets the page's token, a 400 is told. */
+  /** The profile and balance calls: a login refusal logs the page out, an expired login forgets the page's token, a 400 is told. */
   function refusedLogin(r: Answer<unknown>): void {
     if (r?.ok === false && r.status === LOGIN_EXPIRED) state.token = ''
     else if (r?.ok === false) refused(ctx, r, { login: loggedOut, say: r.status === 400, duration: 2000 })

@@ -39,7 +39,7 @@ export function createRecordPage(kind: RecordPageKind) {
       balanceInfo: { now_money: '', orderFrozen: '', brokerage: '', commission: '' } as BalanceInfo,
     })
     const header = latestOnly()
-    // A refusal of either call opens the login page at 410000 and says nothing otherwise.
+    // Either call says nothing of a refusal but a login one.
     const quiet = { say: false }
 
     const list = createPagedList<RecordEntry>({

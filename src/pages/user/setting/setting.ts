@@ -18,7 +18,7 @@ export function createSettingPage(ctx: PageContext) {
     ID: '',
   })
 
-  // Loading and uploading say nothing of a refusal; 410000 opens the login page.
+  // Loading and uploading say nothing of a refusal but a login one.
   const quiet = { say: false }
 
   function onProfileReply(r: Answer<Profile>): void {

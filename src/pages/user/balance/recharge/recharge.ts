@@ -48,7 +48,7 @@ export function createRechargePage(ctx: PageContext) {
     },
     onLoad() {
       state.token = ctx.storage.token
-      // Any refusal of the login check opens the login page, not only 410000.
+      // Any refusal of the login check opens the login page, not only a login refusal.
       void account.profile(ctx, state.token).then((r) => r && !r.ok && toLogin(ctx))
       state.payType = state.pay[0]?.type ?? ''
     },

@@ -37,7 +37,7 @@ export function createSignPage(ctx: PageContext) {
   const user = latestOnly()
   const latest = latestOnly()
 
-  // Loads say nothing of a refusal; 410000 opens the login page.
+  // Loads say nothing of a refusal but a login one.
   const quiet = { say: false }
   const marks = () => (state.list = state.config.map((_d, i) => i < state.info.sign_num))
 
