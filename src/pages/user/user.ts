@@ -4,7 +4,7 @@ import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute, isPushableRoute, type PageRoute, type PushPath } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
 import { bearer, bearerForm, type ServiceReply } from '../../app/service'
-import { isRecord, textOf } from '../../app/shape'
+import { arrayOf, isRecord, recordWith, textOf } from '../../app/shape'
 
 /** The profile fields the page relies on. */
 export interface Profile {
@@ -29,6 +29,8 @@ export interface MenuEntry {
   pic: string
   app_url: string
 }
+
+const isMenuEntry = recordWith<MenuEntry>('id', 'name')
 
 /** Shop order counts. */
 export interface OrderCount {
@@ -133,7 +135,7 @@ export function createUserPage(ctx: PageContext) {
 
   function onMenuReply(reply: ServiceReply<{ routine_my_menus?: MenuEntry[] }> | undefined): void {
     const list = reply?.status === 200 ? reply.data?.routine_my_menus : undefined
-    if (Array.isArray(list)) state.MyMenus = list
+    if (Array.isArray(list)) state.MyMenus = arrayOf(list, isMenuEntry)
   }
 
   function onProductCountsReply(reply: ServiceReply<{ onsale?: number; forsale?: number; outofstock?: number }> | undefined): void {
