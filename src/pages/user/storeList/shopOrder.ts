@@ -8,12 +8,15 @@ import type { OrderInfo, ShopOrderRow } from '../../../app/api/merchantOrders'
 
 export type { OrderInfo, ShopOrderRow }
 
-/** The first item of an order: `_info[0].cart_info.productInfo`. */
-function firstProduct(info: unknown): Rec {
-  const first = Array.isArray(info) ? info[0] : undefined
-  const cart = isRecord(first) ? first.cart_info : undefined
+const productOf = (line: unknown): Rec | undefined => {
+  const cart = isRecord(line) ? line.cart_info : undefined
   const product = isRecord(cart) ? cart.productInfo : undefined
-  return isRecord(product) ? product : {}
+  return isRecord(product) ? product : undefined
+}
+
+/** The first item of an order that names its product: `_info[i].cart_info.productInfo`. */
+function firstProduct(info: unknown): Rec {
+  return (Array.isArray(info) ? info.map(productOf).find((p) => p !== undefined) : undefined) ?? {}
 }
 
 /** A row from backend data; anything without an id and an order number is no row. */
