@@ -7,7 +7,7 @@ import { createHarness, type Harness } from './pageHarness'
 
 /** Every page view, by page path ("/pages/goods/goods"). */
 export const VIEWS: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Component }>('../../src/pages/**/*.vue')).map(([file, load]) => [file.replace('../../src', '').replace(/\.vue$/, ''), load]),
+  Object.entries(import.meta.glob<{ default: Component }>(['../../src/pages/**/*.vue', '!../../src/pages/**/[A-Z]*.vue'])).map(([file, load]) => [file.replace('../../src', '').replace(/\.vue$/, ''), load]),
 )
 
 export interface MountedView {
