@@ -83,6 +83,18 @@ describe('my page loading', () => {
     expect(h.fake.dialogs).toEqual([{ title: '提示', content: '您还没有登录哟~请先登录', showCancel: true }])
   })
 
+  it('keeps the menu entries it can draw: nulls, numbers and texts are skipped, missing fields show empty', async () => {
+    const h = open()
+    h.backend.on('menu/user', reply.ok({ routine_my_menus: [null, 3, 'x', { id: 1, name: '地址管理', pic: 'p', app_url: '/pages/user/address/addressList' }, { name: '帮助中心' }, { id: 4, name: null }] }))
+    await h.flush()
+    expect(h.page.state.MyMenus).toEqual([
+      { id: 1, name: '地址管理', pic: 'p', app_url: '/pages/user/address/addressList' },
+      { id: '#4', name: '帮助中心', pic: '', app_url: '' },
+      { id: 4, name: '', pic: '', app_url: '' },
+    ])
+    expect(new Set(h.page.state.MyMenus.map((m) => m.id)).size).toBe(3)
+  })
+
   it('a refused profile shows its message for two seconds and keeps the look', async () => {
     const h = open({ profile: reply.refuse('账号已冻结') })
     await h.flush()

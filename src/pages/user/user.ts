@@ -4,7 +4,7 @@ import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute, isPushableRoute, type PageRoute, type PushPath } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
 import { bearer, bearerForm, type ServiceReply } from '../../app/service'
-import { isRecord, textOf } from '../../app/shape'
+import { isId, isRecord, textOf } from '../../app/shape'
 
 /** The profile fields the page relies on. */
 export interface Profile {
@@ -38,6 +38,17 @@ export interface OrderCount {
   dp?: number | string
   jy?: number | string
   yt?: number | string
+}
+
+/**
+ * The backend's menu entries the page can draw: an item that is no record is skipped; a
+ * missing text shows empty, and an entry without an id is keyed by its position.
+ */
+export function menuEntriesOf(v: unknown): MenuEntry[] {
+  if (!Array.isArray(v)) return []
+  return v.flatMap((m, i) =>
+    isRecord(m) ? [{ ...m, id: isId(m.id) ? m.id : `#${i}`, name: textOf(m.name), pic: textOf(m.pic), app_url: textOf(m.app_url) }] : [],
+  )
 }
 
 const ORDER_LIST = '/pages/user/orderList/orderList'
@@ -132,8 +143,8 @@ export function createUserPage(ctx: PageContext) {
   }
 
   function onMenuReply(reply: ServiceReply<{ routine_my_menus?: MenuEntry[] }> | undefined): void {
-    const list = reply?.status === 200 ? reply.data?.routine_my_menus : undefined
-    if (Array.isArray(list)) state.MyMenus = list
+    const list = reply?.status === 200 && isRecord(reply.data) ? reply.data.routine_my_menus : undefined
+    if (Array.isArray(list)) state.MyMenus = menuEntriesOf(list)
   }
 
   function onProductCountsReply(reply: ServiceReply<{ onsale?: number; forsale?: number; outofstock?: number }> | undefined): void {
