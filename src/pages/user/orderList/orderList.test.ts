@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
-import { createOrderListPage, type OrderRecord } from './orderList'
+import { createOrderListPage } from './orderList'
 
 const order = (n: number) => ({
   order_id: `LH${n}`,
