@@ -25,7 +25,7 @@ async function applicationOnStack() {
 describe('platform sheets that are pages of their own', () => {
   it.each([
     ['a chosen place', { name: '西湖', address: '杭州市西湖区龙井路 1 号', latitude: 30.24, longitude: 120.14 }, '杭州市西湖区龙井路 1 号'],
-    ['a cancel', { canceled: true }, ''],
+    ['a cancel', { canceled: true as const }, ''],
   ])('the map chooser hides the application, and its closing with %s shows it again: kinds and status are asked again', async (_name, answer, detail) => {
     const { h, page, events } = await applicationOnStack()
     expect(h.backend.to('user/applys_list')).toHaveLength(1)
