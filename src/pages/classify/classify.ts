@@ -13,12 +13,20 @@ export interface Category {
 }
 
 /**
- * The tree as the page draws it: a first-level record shows its header whatever it holds;
- * a child needs its id, which its tap sends. Missing texts show empty.
+ * The tree as the page draws it: a first-level record shows its header whatever it holds
+ * (one without an id is keyed by its position); a child needs its id, which its tap sends.
+ * Missing texts show empty.
  */
 export function categoryTreeOf(v: unknown): Category[] {
-  const node = (c: Rec): Category => ({ ...c, id: c.id as number, cate_name: textOf(c.cate_name), pic: textOf(c.pic) })
-  return arrayOf(v, isRecord).map((c) => ({ ...node(c), children: arrayOf(c.children, isRecord).filter((x) => isId(x.id)).map(node) }))
+  const texts = (c: Rec) => ({ cate_name: textOf(c.cate_name), pic: textOf(c.pic) })
+  return arrayOf(v, isRecord).map((c, i) => ({
+    ...c,
+    ...texts(c),
+    id: isId(c.id) ? c.id : `#${i}`,
+    children: arrayOf(c.children, isRecord)
+      .filter((x): x is Rec & { id: string | number } => isId(x.id))
+      .map((x) => ({ ...x, ...texts(x), id: x.id })),
+  }))
 }
 
 /** The category tab: the two-level tree, loaded once per page life. */
