@@ -71,7 +71,7 @@ export const MINIMAL = {
   // Account, wallet and earnings
   profile: reply.ok({ uid: 5, shop_id: 2, nickname: '小禾', avatar: '/a.png', is_shop: 1, is_promoter: 1, commission_level: 1 }),
   balance: reply.ok({ now_money: '5000.00', commission: '1.00', brokerage: '2.00' }),
-  myMenus: reply.ok({ routine_my_menus: [{ name: '地址信息', pic: '/m.png', app_url: '/pages/user/address/addressList' }] }),
+  myMenus: reply.ok({ routine_my_menus: [{ id: 1, name: '地址信息', pic: '/m.png', app_url: '/pages/user/address/addressList' }] }),
   productCounts: reply.ok({ onsale: 4, forsale: 2, outofstock: 1 }),
   shopOrderCounts: reply.ok({ order_count: { wz: 1, wf: 2, ds: 0, dp: 3, jy: 9, yt: 1 } }),
   levels: reply.ok({ data: [1, 2, 3].map((level) => ({ level, name: `V${level}`, price: `${level}00`, image: `/v${level}.png`, fee_percent: 10 * level })) }),

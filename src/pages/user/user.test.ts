@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
+import { account } from '../../app/api/account'
 import { createUserPage } from './user'
 
 const MEMBER = { uid: 5, shop_id: 0, nickname: '小禾', avatar: 'https://x/a.png', is_shop: 0, is_promoter: 0, commission_level: 0 }
@@ -23,6 +24,14 @@ afterEach(() => {
 })
 
 describe('my page loading', () => {
+  it('skips menu rows without an id, a name or a page and keeps the rest', async () => {
+    const good = { id: 2, name: '帮助中心', pic: 'p', app_url: '/pages/user/helpList/helpList' }
+    const h = open()
+    h.backend.on(account.menu, reply.ok({ routine_my_menus: [null, { id: null, name: 'x', app_url: '/a' }, { id: 3, name: {}, app_url: '/b' }, 'junk', good] }))
+    await h.flush()
+    expect(h.page.state.MyMenus).toEqual([good])
+  })
+
   it('on show sends profile, product counts and order counts with the stored ids, then balance and menu', async () => {
     const h = open({ storage: { userToken: 'tok', uid: '9', mer_id: '2' } })
     await h.flush()
@@ -81,18 +90,6 @@ describe('my page loading', () => {
     expect(h.fake.store.get('userToken')).toBe('tok')
     h.page.onOrder(1)
     expect(h.fake.dialogs).toEqual([{ title: '提示', content: '您还没有登录哟~请先登录', showCancel: true }])
-  })
-
-  it('keeps the menu entries it can draw: nulls, numbers and texts are skipped, missing fields show empty', async () => {
-    const h = open()
-    h.backend.on('menu/user', reply.ok({ routine_my_menus: [null, 3, 'x', { id: 1, name: '地址管理', pic: 'p', app_url: '/pages/user/address/addressList' }, { name: '帮助中心' }, { id: 4, name: null }] }))
-    await h.flush()
-    expect(h.page.state.MyMenus).toEqual([
-      { id: 1, name: '地址管理', pic: 'p', app_url: '/pages/user/address/addressList' },
-      { id: '#4', name: '帮助中心', pic: '', app_url: '' },
-      { id: 4, name: '', pic: '', app_url: '' },
-    ])
-    expect(new Set(h.page.state.MyMenus.map((m) => m.id)).size).toBe(3)
   })
 
   it('a refused profile shows its message for two seconds and keeps the look', async () => {
