@@ -3,7 +3,7 @@ import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { makeAddress, makeProduct, setBalance } from '../../test/support/purchaseFixtures'
 import { signNotification } from '../pay/gateway.ts'
 import { moveCommission } from '../lib/commission.ts'
-import { buyer as shopper, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
+import { buyer as shopper, feeRefundsOf, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
 import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
@@ -130,7 +130,7 @@ describe('replayed requests that move money or goods, once settled, change nothi
     const { reply, changed } = await replay(grant)
     expect(reply).toMatchObject({ status: 400, msg: '该订单已退款' })
     expect(changed).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM fee_refunds WHERE oid = ?').pluck().get(orderIdOf(no))).toBe(1)
+    expect(feeRefundsOf(s.db, orderIdOf(no))).toHaveLength(1)
   })
 
   it('a withdrawal of all the commission, and its review', async () => {
