@@ -13,7 +13,7 @@ import { corsHeaders } from './lib/origin.ts'
 import { createConsole } from './console/index.ts'
 import { sendBody } from './lib/compress.ts'
 import { absoluteMedia } from './lib/media.ts'
-import { startOutbox } from './pay/outbox.ts'
+import { outboxOf, startOutbox } from './pay/outbox.ts'
 import { resumeNotifications } from './pay/gateway.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -251,7 +251,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     }),
   )
   // Gateway calls and notifications a stop left unsent go out now.
-  const outbox = startOutbox(app)
+  startOutbox(app)
   resumeNotifications(app)
 
   return {
@@ -260,7 +260,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     app,
     url,
     async close() {
-      const sending = outbox.stop()
+      const sending = outboxOf(app)?.stop()
       for (const c of wss.clients) c.terminate()
       wss.close()
       server.closeAllConnections()
