@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
 
@@ -30,6 +31,22 @@ export const OUTBOX_BACKOFF_MS = [1000, 2000, 5000, 10000, 30000, 60000]
 /** How long an attempt holds its row: longer than a gateway request may take (5 s). */
 export const OUTBOX_LEASE_MS = 8000
 const BATCH = 16
+/** Who holds a lease: this machine and process. */
+const OWNER = `${hostname()}:${process.pid}`
+
+/** Whether the process that took a lease on this machine is gone (its lease can be taken back at once). */
+function leaseOrphaned(owner: string): boolean {
+  const at = owner.lastIndexOf(':')
+  if (at < 0 || owner.slice(0, at) !== hostname()) return false
+  const pid = Number(owner.slice(at + 1))
+  if (pid === process.pid) return false
+  try {
+    process.kill(pid, 0)
+    return false
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ESRCH'
+  }
+}
 
 /** Writes a call to send; inside the transaction of the change it follows. Returns the row id. */
 export function enqueueCall(db: DB, call: OutboxCall, ref: number, now: number): number {
@@ -58,7 +75,10 @@ interface Row {
   attempts: number
 }
 
-/** Starts the worker: every row still to send is due at once, whatever its last delay said. */
+/**
+ * Starts the worker: every row still to send is due at once, whatever its last delay said, and
+ * rows leased by a process of this machine that is gone are free again.
+ */
 export function startOutbox(app: AppContext): Outbox {
   const db = app.db
   let stopped = false
@@ -73,7 +93,9 @@ export function startOutbox(app: AppContext): Outbox {
     const row = db.prepare('SELECT id, call, ref, status, attempts FROM gateway_outbox WHERE id = ?').get(id) as Row | undefined
     if (!row) return false
     if (row.status === 1) return true
-    const leased = db.prepare('UPDATE gateway_outbox SET lease_until = ?, attempts = attempts + 1 WHERE id = ? AND status = 0 AND lease_until <= ?').run(now + OUTBOX_LEASE_MS, id, now).changes
+    const leased = db
+      .prepare('UPDATE gateway_outbox SET lease_until = ?, lease_owner = ?, attempts = attempts + 1 WHERE id = ? AND status = 0 AND lease_until <= ?')
+      .run(now + OUTBOX_LEASE_MS, OWNER, id, now).changes
     if (leased !== 1) return false
     const handler = handlers.get(row.call)
     let result: Attempt
@@ -138,7 +160,13 @@ export function startOutbox(app: AppContext): Outbox {
       })
   }
 
-  if (db.open) db.prepare('UPDATE gateway_outbox SET next_at = ? WHERE status = 0 AND next_at > ?').run(app.now(), app.now())
+  if (db.open) {
+    const now = app.now()
+    db.prepare('UPDATE gateway_outbox SET next_at = ? WHERE status = 0 AND next_at > ?').run(now, now)
+    // A process killed while its request was out left its lease: taken back now, not when it ends.
+    const leased = db.prepare('SELECT DISTINCT lease_owner FROM gateway_outbox WHERE status = 0 AND lease_until > ?').pluck().all(now) as string[]
+    for (const owner of leased.filter(leaseOrphaned)) db.prepare('UPDATE gateway_outbox SET lease_until = 0 WHERE status = 0 AND lease_owner = ?').run(owner)
+  }
   const outbox: Outbox = {
     kick,
     sendNow: tracked,

@@ -46,3 +46,26 @@ export function openBooks(db: DB, uid: number): void {
     .get(uid, uid) as number
   if (drift > 0) db.prepare("INSERT INTO balance_records (uid, pm, kind, title, amount, link, created_at) VALUES (?, 1, 'opening', '期初余额', ?, 'opening', ?)").run(uid, drift, Date.now())
 }
+
+/** Calls a route of the sandbox at `base` as the client does (JSON for POST, the query for GET). */
+export async function callAt(base: string, method: 'GET' | 'POST', route: string, fields: Record<string, unknown>, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = token ? { 'Authori-zation': `Bearer ${token}` } : {}
+  let url = `${base}/api/${route}`
+  let body: string | undefined
+  if (method === 'GET') url += '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  else {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(fields)
+  }
+  const res = await fetch(url, { method, headers, ...(body === undefined ? {} : { body }) })
+  return (await res.json()) as Envelope
+}
+
+/** A buy-now order of one product; the envelope of its creation (with `str` when a fee is due). */
+export async function orderAt(base: string, token: string, productId: number, merId: number, addressId: number): Promise<Envelope> {
+  const add = await callAt(base, 'POST', 'cart/add', { cartNum: 1, new: 1, mer_id: merId, productId, uniqueId: '' }, token)
+  if (add.status !== 200) return add
+  const key = await callAt(base, 'POST', 'order/confirm', { cartId: String(add.data.cartId) }, token)
+  if (key.status !== 200) return key
+  return callAt(base, 'POST', 'order/create/' + key.data.orderKey, { addressId, couponId: 0, payType: 'alipay', mark: '' }, token)
+}

@@ -30,7 +30,8 @@ DROP TABLE fee_refunds;
 -- the change and sent by the outbox worker (server/pay/outbox.ts) until the gateway answers.
 -- call: 'refund' (ref is payment_refunds.id), 'close' (ref is payments.id: a void order
 -- string closed at the gateway). status: 0 to send, 1 answered. A worker leases a row
--- (lease_until) while its request is out, so two processes never send it at once.
+-- (lease_until, lease_owner "<host>:<pid>") while its request is out, so two processes never
+-- send it at once; a starting worker takes back the leases of processes no longer running.
 CREATE TABLE gateway_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   call TEXT NOT NULL CHECK (call IN ('refund', 'close')),
@@ -39,6 +40,7 @@ CREATE TABLE gateway_outbox (
   attempts INTEGER NOT NULL DEFAULT 0,
   next_at INTEGER NOT NULL,
   lease_until INTEGER NOT NULL DEFAULT 0,
+  lease_owner TEXT NOT NULL DEFAULT '',
   last_error TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   done_at INTEGER,
