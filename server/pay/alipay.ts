@@ -220,7 +220,8 @@ function notify(req: Req, app: AppContext) {
     verdict = 'settle-failed'
   }
   record(app, f, verdict)
-  if (verdict === 'refunded') sendOutbox(app)
+  // A refund, or the close of the strings a payment made void, waits in the outbox.
+  if (verdict === 'settled' || verdict === 'refunded') sendOutbox(app)
   return verdict === 'settled' || verdict === 'refunded' || verdict === 'repeat' ? ok({}, 'success') : fail('fail')
 }
 
