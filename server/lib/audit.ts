@@ -34,8 +34,8 @@ const CHECKS: Check[] = [
     line: (r) => `uid ${r.uid}: 余额为负（易货币 ${fromCents(r.now_money)}，冻结 ${fromCents(r.order_frozen)}，佣金 ${fromCents(r.brokerage)}，免手续费额度 ${fromCents(r.fee_free_integral)}）`,
   },
   {
-    sql: `SELECT uid, SUM(amount) AS shortfall, COALESCE((SELECT SUM(amount) FROM commission_records c WHERE c.uid = s.uid AND c.kind = 'offset'), 0) AS offset
-            FROM commission_shortfalls s GROUP BY uid HAVING offset > shortfall`,
+    sql: `SELECT uid, offset, COALESCE((SELECT SUM(amount) FROM commission_shortfalls s WHERE s.uid = o.uid), 0) AS shortfall
+            FROM (SELECT uid, SUM(amount) AS offset FROM commission_records WHERE kind = 'offset' GROUP BY uid) o WHERE offset > shortfall`,
     line: (r) => `uid ${r.uid}: 佣金抵扣 ${fromCents(r.offset)} 超过冲回差额 ${fromCents(r.shortfall)}`,
   },
   {
