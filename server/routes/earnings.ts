@@ -110,7 +110,7 @@ function buyLevel(req: Req, app: AppContext) {
       const reply = (payment: RecordedPayment) => new Unsigned(payment, (str) => ok({ order_id: payment.outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str }))
       const again = open.find((p) => p.amount === level.price && p.created_at > app.now() - LEVEL_OPEN_MS)
       if (again) return reply({ kind: again.kind, ref: again.ref, uid: again.uid, amount: again.amount, subject: again.subject, outTradeNo: again.out_trade_no, at: again.created_at })
-      for (const p of open) voidPayments(app, LEVEL_KIND, p.ref, '会员开通支付单已过期，原路退回')
+      for (const p of open) voidPayments(app, LEVEL_KIND, p.ref, '会员开通支付单已失效，原路退回')
       const id = Number(
         app.db.prepare('INSERT INTO level_orders (uid, level, price, created_at) VALUES (?, ?, ?, ?)').run(member.uid, level.level, level.price, app.now()).lastInsertRowid,
       )

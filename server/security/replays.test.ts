@@ -5,6 +5,7 @@ import { signNotification } from '../pay/gateway.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { buyer as shopper, feeRefundsOf, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { settled } from '../../test/support/moneyFixtures'
 import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 let s: SandboxClient
@@ -22,6 +23,8 @@ type Reply = Awaited<ReturnType<SandboxClient['call']>>
 
 /** Sends a request again and counts what the repeat changed. */
 async function replay(send: () => Promise<Reply>): Promise<{ reply: Reply; changed: number }> {
+  // What the first request left to the gateway outbox is its own change, not the repeat's.
+  await settled(s.db)
   const before = snapshot(s.db)
   const reply = await send()
   fig.count({ http: 200, envelope: reply as never, body: '', closed: false })
