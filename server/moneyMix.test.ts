@@ -166,7 +166,6 @@ describe('a random mix of money moves over two processes', () => {
     expect(auditMoney(db, Date.now() + 3600_000), `seed ${seed}`).toEqual([])
     // The mix did what it is for: payments refunded as paying nothing, and refunds of granted orders.
     const causes = db.prepare('SELECT cause, COUNT(*) AS n FROM payment_refunds GROUP BY cause').all() as Array<{ cause: string; n: number }>
-    console.log(`money mix (seed ${seed}): ${JSON.stringify(Object.fromEntries(done))}; refunds ${JSON.stringify(causes)}`)
-    expect(causes.map((c) => c.cause).sort(), `seed ${seed}`).toEqual(['granted', 'unmatched'])
+    expect(causes.map((c) => c.cause).sort(), `seed ${seed}: ${JSON.stringify(Object.fromEntries(done))}`).toEqual(['granted', 'unmatched'])
   }, 120_000)
 })
