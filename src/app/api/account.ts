@@ -1,7 +1,6 @@
 /** Login, registration, SMS codes, profile, balances and the my page's menu (docs/contract/account.md). */
-import type { ServiceReply } from '../service'
 import { isId, isRecord, textOf } from '../shape'
-import { answerOf, done, get, post, recordOf } from './route'
+import { done, get, post, recordOf } from './route'
 
 /** A text or a number as it came; anything else is absent. */
 const plain = (v: unknown): string | number | undefined => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)
@@ -73,6 +72,3 @@ export const account = {
   ),
   productCounts: post('product_index', 'bearerForm', picked(['onsale', 'forsale', 'outofstock'] as const)).takes<{ uid: string; mer_id: string }>(),
 }
-
-/** An avatar upload's reply (`ctx.upload` sends it): the picture's address. */
-export const uploaded = (reply: ServiceReply | undefined) => answerOf(reply, recordOf((d) => (textOf(d.url) ? { url: textOf(d.url) } : undefined)))
