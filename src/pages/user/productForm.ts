@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/context'
+import type { ProductBody } from '../../app/api/merchant'
 import { needsLogin, toLogin } from '../../app/api/refusal'
 import { appendToGallery, PICK_REFUSED_ABOVE, TOO_MANY_PICTURES } from '../../components/merchant/categoryPicker'
 
@@ -54,7 +55,7 @@ interface ProductFields {
 }
 
 /** The product's fields of a save request, from `store_name` on; `image` is the main image as the route takes it. */
-export const productFields = (s: ProductFields, image: string | undefined) => ({
+export const productFields = (s: ProductFields, image: string | undefined): ProductBody => ({
   store_name: s.store_name,
   store_info: s.store_info,
   keyword: s.keyword,
