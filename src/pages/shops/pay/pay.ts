@@ -95,7 +95,7 @@ export function createPayPage(ctx: PageContext, query: Query) {
     return undefined
   }
 
-  /** A refusal: 410000 opens the login page, any other shows its message and offers a new scan. */
+  /** A refusal: a login one opens the login page, any other shows its message and offers a new scan. */
   function onRefused(r: Answer<unknown>): void {
     if (r?.ok) return
     if (!needsLogin(r)) state.retry = true
