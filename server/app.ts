@@ -13,6 +13,7 @@ import { corsHeaders } from './lib/origin.ts'
 import { createConsole } from './console/index.ts'
 import { sendBody } from './lib/compress.ts'
 import { absoluteMedia } from './lib/media.ts'
+import { joinLive } from './lib/live.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -194,7 +195,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     send(req, res, 200, absoluteMedia(JSON.stringify(reply), config.publicUrl), 'application/json; charset=utf-8', cors)
   }
 
-  // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
+  // The messaging endpoint: accepts clients that present the app's key; lib/live.ts serves their channels.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE })
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy())
@@ -213,7 +214,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       // An oversized message closes that socket (1009) and nothing else.
       ws.on('error', () => ws.terminate())
-      ws.on('message', () => undefined)
+      joinLive(app, ws)
       ws.send(JSON.stringify({ event: 'connected' }))
     })
   })
