@@ -55,6 +55,8 @@ export function createSignPage(ctx: PageContext) {
     signRecord: undefined as SignEntry | undefined,
     isShow: false,
     point: '',
+    /** Which of the member's figures and the latest record the backend has given: until then none shows, not zeros. */
+    answered: { user: false, latest: false },
   })
   const user = latestOnly()
   const latest = latestOnly()
@@ -78,6 +80,7 @@ export function createSignPage(ctx: PageContext) {
       is_day_sgin: numberOf(d.is_day_sgin) === 1,
       sign_num: Math.max(0, numberOf(d.sign_num) ?? 0),
     }
+    state.answered.user = true
     marks()
   }
 
@@ -85,6 +88,7 @@ export function createSignPage(ctx: PageContext) {
     const r = await latest(ctx.service.get('sign/list', { page: 1, limit: 1 }, bearer(state.token)))
     if (refused(r)) return
     state.signRecord = arrayOf(r!.data, isEntry)[0]
+    state.answered.latest = true
   }
 
   async function loadConfig(): Promise<void> {
@@ -108,7 +112,14 @@ export function createSignPage(ctx: PageContext) {
   return {
     state,
     tiles(): string[] {
-      return digitTiles(state.info.sum_sgin_day)
+      return state.answered.user ? digitTiles(state.info.sum_sgin_day) : ['-', '-', '-', '-']
+    },
+    integral(): string {
+      return state.answered.user ? state.info.integral : '--'
+    },
+    /** "还没有签到记录" only once the backend has said so. */
+    noRecord(): boolean {
+      return state.answered.latest && !state.signRecord
     },
     onLoad() {
       state.token = ctx.storage.token
