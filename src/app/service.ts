@@ -75,7 +75,6 @@ export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
  * kilobytes over a slow uplink, so it gets longer.
  */
 export const TIME_LIMITS = { call: 15_000, upload: 60_000 } as const
-export type TimeLimits = { [K in keyof typeof TIME_LIMITS]: number }
 
 /** How the calls of one page went so far; the runtime reloads a tab page none of whose calls was answered. */
 export interface CallTally {
@@ -89,7 +88,6 @@ export interface ServiceHooks {
   onNoReply?: () => void
   /** A call got a reply: the backend answers. */
   onAnswer?: () => void
-  limits?: TimeLimits
 }
 
 /**
@@ -101,15 +99,12 @@ export interface ServiceHooks {
 export class ServiceClient {
   /** This client's own calls; each page gets a client of its own (`forPage`). */
   readonly tally: CallTally = { answered: 0, unanswered: 0, pending: 0 }
-  private readonly limits: TimeLimits
 
   constructor(
     private readonly ip: string,
     private readonly http: HttpPort,
     private readonly hooks: ServiceHooks = {},
-  ) {
-    this.limits = hooks.limits ?? TIME_LIMITS
-  }
+  ) {}
 
   /** A client over the same backend and hooks whose tally counts only its own calls. */
   forPage(): ServiceClient {
@@ -140,7 +135,7 @@ export class ServiceClient {
     filePath: string,
     opts: { token: string; shape: 'single' | 'gallery' },
   ): Promise<ServiceReply<T> | undefined> {
-    return this.within<T>(this.limits.upload, (signal) =>
+    return this.within<T>(TIME_LIMITS.upload, (signal) =>
       this.http.upload({
         url: this.ip + route,
         filePath,
@@ -154,7 +149,7 @@ export class ServiceClient {
   }
 
   private send<T>(method: HttpMethod, url: string, headers: Record<string, string>, body?: string) {
-    return this.within<T>(this.limits.call, (signal) => this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }), signal }))
+    return this.within<T>(TIME_LIMITS.call, (signal) => this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }), signal }))
   }
 
   /** Runs one transport call; past `limitMs` it is aborted and counts as no reply. */

@@ -183,10 +183,8 @@ export class PageStack {
 
   /** A pull-down on `page`: a tab page whose load got no reply loads again, any other hears it. */
   pullDown(page: PageInstance): void {
-    if (page === this.top && this.pushed.length === 0 && unanswered(page)) {
-      page.view.refreshing = false
-      this.reloadTab(this.current.tab)
-    } else page.hooks?.onPullDownRefresh?.()
+    if (page === this.top && this.pushed.length === 0 && unanswered(page)) this.reloadTab(this.current.tab)
+    else page.hooks?.onPullDownRefresh?.()
   }
 
   /** Called by a page's view once it has created its model. */
