@@ -4,6 +4,7 @@ import './theme.css'
 import { createWebPlatform } from '../platform/web'
 import { bindHistory } from './runtime/history'
 import PageHost from './runtime/PageHost.vue'
+import { sheetsAsPages } from './runtime/pageSheets'
 import { PageStack } from './runtime/pageStack'
 import { hasView } from './runtime/views'
 import { buildSettings } from './settings'
@@ -15,6 +16,7 @@ const history = bindHistory(window)
 const stack = new PageStack({ hasView, onHistory: history.follow })
 history.onBack(() => stack.navigateBack(true))
 app.onAnswer(() => stack.answered())
+sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search, history.kept())
