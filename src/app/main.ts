@@ -4,6 +4,7 @@ import './theme.css'
 import { createWebPlatform } from '../platform/web'
 import { bindHistory } from './runtime/history'
 import PageHost from './runtime/PageHost.vue'
+import { sheetsAsPages } from './runtime/pageSheets'
 import { PageStack } from './runtime/pageStack'
 import { hasView } from './runtime/views'
 import { buildSettings } from './settings'
@@ -14,9 +15,11 @@ const app = startServices(platform, buildSettings(import.meta.env, location.orig
 const history = bindHistory(window)
 const stack = new PageStack({ hasView, onHistory: history.follow })
 history.onBack(() => stack.navigateBack(true))
+app.onAnswer(() => stack.answered())
+sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
-stack.start(location.pathname + location.search)
+stack.start(location.pathname + location.search, history.kept())
 // Toast and dialog code, the table of the other pages' views, and the service worker that
 // precaches the app for the next visit, wait until the member first touches the page or the home
 // has had time to draw: none may take bandwidth or main thread from the first view.
