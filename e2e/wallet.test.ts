@@ -75,15 +75,16 @@ describe('the member', () => {
       const id = s.db.prepare('SELECT id FROM orders WHERE order_id = ?').pluck().get(made.data.result) as number
       expect(await s.call('POST', 'amount_edit_do', { id, mer_id: shop.merId, pay_price: '80.00' }, { token: shop.token })).toMatchObject({ status: 200 })
       expect(await payAtCashier(s.url, made.str as string)).toMatchObject({ status: 200 })
+      return made.data.result as string
     }
     // The gateway calls the changes ask for (closing the old strings, the refunds) wait, as after a slow gateway.
     await outboxOf(s.app)!.stop()
     try {
-      await paidAfterChange()
+      const first = await paidAfterChange()
       startOutbox(s.app)
       await settled(s.db)
       await outboxOf(s.app)!.stop()
-      await paidAfterChange()
+      const second = await paidAfterChange()
 
       await loginInBrowser(j, phone, '/pages/user/yihuoE/yihuoE')
       await j.page.click(`${active} .pay-refunds-link`)
@@ -97,7 +98,8 @@ describe('the member', () => {
         ['￥3.00', reason, '退款中'],
         ['￥3.00', reason, '已退款'],
       ])
-      expect(rows[0]![0]).not.toBe('')
+      // Newest first, each titled by its payment's subject, which names the order.
+      expect(rows.map((r) => r[0]?.includes(second) ? second : r[0]?.includes(first) ? first : r[0])).toEqual([second, first])
       expect(await j.page.$eval(`${active} .row .time`, (t) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(t.textContent ?? ''))).toBe(true)
       await j.settled()
       await j.shot('wallet-pay-refunds')
