@@ -21,6 +21,7 @@ import { createHelpDetailPage, createHelpListPage } from './user/helpList/helpLi
 import { createEvaluatePage } from './user/orderList/evaluate'
 import { createOrderDetailPage } from './user/orderList/orderDetail'
 import { createOrderListPage } from './user/orderList/orderList'
+import { createPayRefundsPage } from './user/payRefunds/payRefunds'
 import { createRefundPage } from './user/orderList/refund'
 import { createProductListPage } from './user/productLists'
 import { createReceivePage } from './user/receive/receive'
@@ -211,6 +212,11 @@ const CASES: Record<string, Case> = {
       expect([p.state.isLogin, p.isShop(), p.isPromoter(), p.figure(p.state.balanceInfo.now_money), p.state.onsale, p.badge(p.state.order_count.wf)]).toEqual([true, true, true, '5000.00', 4, '2'])
       expect(p.state.MyMenus.map((m: any) => [m.name, m.app_url])).toEqual([['地址信息', '/pages/user/address/addressList']])
     },
+  },
+  'refund record': {
+    factory: createPayRefundsPage,
+    routes: { 'wallet/pay_refunds': M.payRefunds },
+    shows: (p) => expect(p.list.state.list.map((r: any) => [r.title, p.amount(r), r.status_text, r.add_time])).toEqual([['订单手续费', '￥49.00', '退款中', '2026-12-23 10:00']]),
   },
   'membership upgrade': {
     factory: createUpVipPage,
