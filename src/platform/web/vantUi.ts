@@ -3,7 +3,7 @@ import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToas
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import type { DialogOptions, ToastIcon } from '../port'
+import { canceled, succeeded, type DialogOptions, type PortResult, type ToastIcon } from '../port'
 
 export { closeToast }
 
@@ -14,7 +14,7 @@ export function toast(message: string, icon: ToastIcon, duration: number): void 
   else showToast(opts)
 }
 
-export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }> {
+export async function dialog(opts: DialogOptions): Promise<PortResult> {
   const show = opts.showCancel === false ? showDialog : showConfirmDialog
   try {
     await show({
@@ -24,19 +24,19 @@ export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }>
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: '#EB4E3B',
     })
-    return { confirm: true }
+    return succeeded()
   } catch {
-    return { confirm: false }
+    return canceled()
   }
 }
 
-export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { canceled: true }> {
+export function actionSheet(items: string[]): Promise<PortResult<{ tapIndex: number }>> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
-    const finish = (result: { tapIndex: number } | { canceled: true }) => {
+    const finish = (result: PortResult<{ tapIndex: number }>) => {
       if (answered) return
       answered = true
       show.value = false
@@ -56,10 +56,10 @@ export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { c
           // reports the close before the picked item, which would read as a cancel.
           closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish({ canceled: true })
+            if (!v) finish(canceled())
           },
-          onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
-          onCancel: () => finish({ canceled: true }),
+          onSelect: (_a: unknown, index: number) => finish(succeeded({ tapIndex: index })),
+          onCancel: () => finish(canceled()),
         }),
     })
     app.mount(host)
