@@ -45,7 +45,7 @@ describe('search block', () => {
     ['without an address', succeeded({ latitude: 1, longitude: 2 })],
   ])('keeps the city blank and stores nothing when the location is %s', async (_n, answer) => {
     const h = createHarness({ storage: { city: '上海市' } })
-    h.fake.answers.location = answer as any
+    h.fake.answers.location = answer
     const block = createSearchBlock(h.ctx)
     await block.onMounted()
     expect(block.state.city).toBe('')
@@ -80,7 +80,7 @@ describe('search block', () => {
     ['a missing scanner does nothing', unavailable(), [], []],
   ])('%s', async (_n, scan, nav, toasts) => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.fake.answers.scan = scan as any
+    h.fake.answers.scan = scan
     await createSearchBlock(h.ctx).onScan()
     expect(h.nav).toEqual(nav)
     expect(h.fake.toasts).toEqual(toasts)

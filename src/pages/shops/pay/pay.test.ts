@@ -193,13 +193,13 @@ describe('pay page: before and without a known merchant', () => {
 
 describe('pay page: after a payment that did not go through', () => {
   it.each([
-    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: { ok: true } },
+    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: succeeded() },
     { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: canceled() },
-    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: { ok: true } },
+    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: succeeded() },
   ])('$what: says how to retry, and "重新扫码" opens the scanned merchant in place of this page', async ({ route, answer, payment }) => {
     const { page, backend, fake, nav, flush } = await open(route === 'order/create_shops' ? { is_promoter: 1, integral: 0, percentage_name: 0.05 } : { is_promoter: 0, integral: 0, percentage_name: 0.05 })
     backend.on(route, answer)
-    fake.answers.payment = payment as never
+    fake.answers.payment = payment
     page.onMoneyInput('10')
     await page.onPayTap()
     await flush()
