@@ -72,6 +72,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** Body text, already encoded by the caller; absent for GET. */
   body?: string
+  /** Aborted when the caller stops waiting (its time limit): the call is dropped and resolves `{ ok: false }`. */
+  signal?: AbortSignal
 }
 
 /** `text` is the body as received; `ok: false` means the call failed in transport. */
@@ -88,9 +90,11 @@ export interface UploadRequest {
   /** Marks the file part as an image file. */
   fileType?: 'image'
   headers: Record<string, string>
+  /** As for a request: aborted when the caller stops waiting. */
+  signal?: AbortSignal
 }
 
-/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. */
+/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. Time limits are the caller's. */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResult>
   upload(req: UploadRequest): Promise<HttpResult>
