@@ -6,7 +6,9 @@
  * Conventions: a method takes one options object and returns one result. Every
  * capability that can fail or be backed out of answers a `PortResult`: `ok: true`
  * with its value, or `ok: false` with a `reason` (`canceled`, `unavailable`,
- * `failed`) and an optional message for logs. No method throws. Only the HTTP port
+ * `failed`) and an optional message for logs. No method throws. Outside it are the
+ * synchronous storage, the members that return at once and answer nothing, the
+ * messaging client (its events tell how the connection goes) and the HTTP port, which
  * keeps its own transport shape (`HttpResult`): the service client reads status and
  * body, and a failed transport is all it needs to know.
  */
@@ -127,6 +129,7 @@ export interface ActionSheetOptions {
 export interface UiPort {
   /** Shows a centred toast and returns at once; a later toast replaces it. */
   showToast(opts: ToastOptions): void
+  /** Hides the toast shown, if any. */
   hideToast(): void
   /** Resolves when the member answers: ok on confirm, canceled on the cancel button. */
   showDialog(opts: DialogOptions): Promise<PortResult>

@@ -18,8 +18,8 @@ export function createWebShare(): SharePort {
         return succeeded()
       } catch (e) {
         // The share sheet rejects with AbortError when the member closes it.
-        if (e instanceof Error && e.name === 'AbortError') return canceled(e.message)
-        return failed(e instanceof Error ? e.message : undefined)
+        const { name, message } = e instanceof Error || e instanceof DOMException ? e : { name: '', message: undefined }
+        return name === 'AbortError' ? canceled(message) : failed(message)
       }
     },
   }
