@@ -15,6 +15,8 @@ type Outside = {
   device: 'openURL'
   /** Returns a client whose events tell how the connection goes. */
   messaging: 'connect'
+  /** A synchronous question, answered yes or no. */
+  speech: 'available'
 }
 
 type ResultOf<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never

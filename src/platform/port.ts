@@ -241,10 +241,35 @@ export interface MessagingClient {
   disconnect(): void
 }
 
+export interface Subscription {
+  channel: string
+  /** The login token the service checks the channel against. */
+  token: string
+  /** Each message of the channel, as the service sent it (outside input). */
+  onMessage: (data: unknown) => void
+}
+
 /** Hosted real-time publish/subscribe messaging. */
 export interface MessagingPort {
   /** Creates a client that connects at once. */
   connect(opts: { host: string; appkey: string }): MessagingClient
+  /**
+   * Subscribes `onMessage` to a channel over the connected client, and again after each
+   * reconnection. Resolves when the service answers: `failed` with its message when it refuses
+   * (the subscription is then dropped), `unavailable` without a client, `canceled` when
+   * unsubscribed first. Before the client is connected it waits for the connection.
+   */
+  subscribe(opts: Subscription): Promise<PortResult>
+  /** Ends the subscription of this channel and listener; `failed` when there was none. */
+  unsubscribe(opts: { channel: string; onMessage: (data: unknown) => void }): PortResult
+}
+
+/** Speech synthesis: the phone reads a text out. */
+export interface SpeechPort {
+  /** Whether this phone can speak at all. */
+  available(): boolean
+  /** Reads `text` in the language's voice; resolves when it has been spoken, or why not. */
+  speak(opts: { text: string; lang: 'zh-CN' }): Promise<PortResult>
 }
 
 export interface Platform {
@@ -258,6 +283,7 @@ export interface Platform {
   share: SharePort
   payment: PaymentPort
   messaging: MessagingPort
+  speech: SpeechPort
 }
 
 /** The page stack and tab bar, as one page sees them. Routes are page paths with an optional query. */

@@ -1,5 +1,6 @@
 import {
   canceled,
+  failed,
   succeeded,
   unavailable,
   type ChosenPlace,
@@ -36,6 +37,8 @@ export function createFakePlatform() {
   const store = new Map<string, string>()
   const toasts: ToastOptions[] = []
   const dialogs: DialogOptions[] = []
+  /** Live subscriptions: channel and listener. */
+  const subscriptions: Array<{ channel: string; onMessage: (data: unknown) => void }> = []
 
   // Each answer is the port's own result (see port.ts), except `dialog`: whether the member confirms.
   const answers = {
@@ -50,6 +53,11 @@ export function createFakePlatform() {
     payment: succeeded() as Answer<PortResult>,
     download: succeeded({ tempFilePath: 'blob:downloaded' }) as Answer<PortResult<{ tempFilePath: string }>>,
     saveImage: succeeded() as Answer<PortResult>,
+    /** How the service answers a subscription. */
+    subscribe: succeeded() as Answer<PortResult>,
+    /** Whether the phone can speak, and how speaking ends. */
+    speechAvailable: true,
+    speak: succeeded() as Answer<PortResult>,
     http: (_req: HttpRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
     upload: (_req: UploadRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
   }
@@ -163,6 +171,26 @@ export function createFakePlatform() {
         record('messaging', 'connect', opts)
         return { on: () => undefined, disconnect: () => record('messaging', 'disconnect', {}) }
       },
+      subscribe: async ({ channel, token, onMessage }) => {
+        record('messaging', 'subscribe', { channel, token })
+        const r = await answer(answers.subscribe, { channel, token })
+        if (r.ok) subscriptions.push({ channel, onMessage })
+        return r
+      },
+      unsubscribe: ({ channel, onMessage }) => {
+        record('messaging', 'unsubscribe', { channel })
+        const i = subscriptions.findIndex((s) => s.channel === channel && s.onMessage === onMessage)
+        if (i < 0) return failed('not subscribed')
+        subscriptions.splice(i, 1)
+        return succeeded()
+      },
+    },
+    speech: {
+      available: () => answers.speechAvailable,
+      speak: async (opts) => {
+        record('speech', 'speak', opts)
+        return answer(answers.speak, opts)
+      },
     },
   }
 
@@ -174,6 +202,9 @@ export function createFakePlatform() {
     toasts,
     dialogs,
     answers,
+    subscriptions,
+    /** Sends a message on a channel to its live subscriptions, as the service would. */
+    publish: (channel: string, data: unknown) => subscriptions.filter((s) => s.channel === channel).forEach((s) => s.onMessage(data)),
     /** Calls to one port (and method). */
     callsTo: (port: string, method?: string) => calls.filter((c) => c.port === port && (!method || c.method === method)),
   }
