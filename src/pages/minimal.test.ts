@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageFactory, PageHooks } from '../app/context'
 import { createHarness, openPage, type Harness } from '../../test/support/pageHarness'
 import { MINIMAL as M } from '../../test/support/minimalReplies'
+import { succeeded } from '../platform/port'
 import { createMenuBlock } from '../components/Index/blocks/menuBlock'
 import { createCartPage } from './cart/cart'
 import { createClassifyPage } from './classify/classify'
@@ -293,7 +294,7 @@ const CASES: Record<string, Case> = {
 describe('pages on replies that hold only what the contract relies on', () => {
   it.each(Object.entries(CASES))('%s shows what its replies hold', async (_name, c) => {
     const h = createHarness({ storage: LOGGED_IN })
-    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } } as any
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
     for (const [route, body] of Object.entries(c.routes)) h.backend.on(route, body as any)
     const { page } = openPage(c.factory, c.query ?? {}, h)
     await h.flush()

@@ -1,4 +1,4 @@
-import type { Platform, ScannerPort } from '../port'
+import { unavailable, type Platform, type ScannerPort } from '../port'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -10,10 +10,18 @@ import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
-// The scanner (camera overlay and QR decoder) loads with the first scan.
+// The scanner (camera overlay and QR decoder) loads with the first scan; a failed load is tried again next time.
 let scanner: Promise<ScannerPort> | undefined
 const lazyScanner: ScannerPort = {
-  scanCode: (opts) => (scanner ??= import('./scanner').then((m) => m.createWebScanner())).then((s) => s.scanCode(opts)),
+  async scanCode(opts) {
+    try {
+      scanner ??= import('./scanner').then((m) => m.createWebScanner())
+      return await (await scanner).scanCode(opts)
+    } catch {
+      scanner = undefined
+      return unavailable('scanner did not load')
+    }
+  },
 }
 
 /** The browser's implementation of every platform capability. */

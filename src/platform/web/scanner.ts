@@ -1,7 +1,7 @@
-import type { ScannerPort } from '../port'
+import { canceled, succeeded, unavailable, type PortResult, type ScannerPort } from '../port'
 import { pickFiles } from './media'
 
-type ScanResult = { result: string } | { canceled: true } | { unavailable: true }
+type ScanResult = PortResult<{ result: string }>
 type Decoder = (data: Uint8ClampedArray, width: number, height: number, opts?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
 // The QR decoder is large; it loads only when a scan starts.
@@ -78,13 +78,13 @@ export function createWebScanner(): ScannerPort {
           resolve(r)
         }
 
-        host.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish({ canceled: true }))
+        host.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish(canceled()))
         host.querySelector('[data-act="album"]')!.addEventListener('click', async () => {
           const [file] = await pickFiles({ accept: 'image/*', multiple: false, camera: false })
           if (!file || done) return
           try {
             const text = await decodePicture(file)
-            if (text !== null) finish({ result: text })
+            if (text !== null) finish(succeeded({ result: text }))
             else tip.textContent = '未识别到二维码，请换一张图片'
           } catch {
             tip.textContent = '图片无法读取，请换一张图片'
@@ -93,7 +93,7 @@ export function createWebScanner(): ScannerPort {
 
         void (async () => {
           const decode = await loadDecoder().catch(() => undefined)
-          if (!decode) return finish({ unavailable: true })
+          if (!decode) return finish(unavailable('decoder did not load'))
           if (!navigator.mediaDevices?.getUserMedia) {
             tip.textContent = '当前浏览器无法使用摄像头，请从相册选择二维码图片'
             return
@@ -111,7 +111,7 @@ export function createWebScanner(): ScannerPort {
             if (done) return
             if (video.readyState >= 2 && video.videoWidth > 0) {
               const text = decodeFrom(decode, video, video.videoWidth, video.videoHeight, canvas, false)
-              if (text !== null) return finish({ result: text })
+              if (text !== null) return finish(succeeded({ result: text }))
             }
             timer = window.setTimeout(tick, 200)
           }
