@@ -8,7 +8,8 @@
  *
  * Each shot holds the whole page: the viewport is made as tall as the page's content.
  * `compare` writes, for each differing pair, a picture with the differing pixels in magenta,
- * prints the share of pixels that differ and exits 1 when any pair differs.
+ * prints the share of pixels that differ and exits 1 when any pair differs. A pixel matching
+ * its place in the other shot within one device pixel counts as the same (see `near`).
  */
 import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,7 +21,8 @@ const fileOf = (path: string) => path.replace(/^\/pages\//, '').replace(/\//g, '
 
 async function shoot(dir: string, only?: string): Promise<void> {
   mkdirSync(dir, { recursive: true })
-  const j = await startJourney()
+  // Text drawn with subpixel anti-aliasing or not, as layers happen to be composited, would differ between two runs.
+  const j = await startJourney({ args: ['--disable-lcd-text'] })
   // tsx keeps function names with a helper the functions handed to the page would miss.
   await j.context.addInitScript('window.__name = (f) => f')
   try {
@@ -50,6 +52,24 @@ async function pixels(file: string) {
   return { data, width: info.width, height: info.height }
 }
 
+/**
+ * The pixel of `a` at (x, y) is found in `b` at the same place or one device pixel away:
+ * text anti-aliased half a pixel off between two runs of the same page is not a change,
+ * while a box moved by one CSS pixel (two device pixels) is.
+ */
+function near(a: Buffer, b: { data: Buffer; width: number; height: number }, i: number, x: number, y: number): boolean {
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const nx = x + dx
+      const ny = y + dy
+      if (nx < 0 || ny < 0 || nx >= b.width || ny >= b.height) continue
+      const j = (ny * b.width + nx) * 4
+      if (Math.abs(a[i]! - b.data[j]!) <= 24 && Math.abs(a[i + 1]! - b.data[j + 1]!) <= 24 && Math.abs(a[i + 2]! - b.data[j + 2]!) <= 24) return true
+    }
+  }
+  return false
+}
+
 async function compare(before: string, after: string, diffDir?: string): Promise<boolean> {
   if (diffDir) mkdirSync(diffDir, { recursive: true })
   let same = true
@@ -69,16 +89,16 @@ async function compare(before: string, after: string, diffDir?: string): Promise
     }
     const out = Buffer.from(b.data)
     let differ = 0
-    for (let i = 0; i < b.data.length; i += 4) {
-      if (b.data[i] !== a.data[i] || b.data[i + 1] !== a.data[i + 1] || b.data[i + 2] !== a.data[i + 2]) {
+    for (let y = 0; y < b.height; y++) {
+      for (let x = 0; x < b.width; x++) {
+        const i = (y * b.width + x) * 4
+        if (near(a.data, b, i, x, y)) {
+          // Fade what is equal so the differences stand out.
+          for (let k = 0; k < 3; k++) out[i + k] = 255 - Math.round((255 - out[i + k]!) / 4)
+          continue
+        }
         differ++
-        out[i] = 255
-        out[i + 1] = 0
-        out[i + 2] = 255
-        out[i + 3] = 255
-      } else {
-        // Fade what is equal so the differences stand out.
-        for (let k = 0; k < 3; k++) out[i + k] = 255 - Math.round((255 - out[i + k]!) / 4)
+        out.set([255, 0, 255, 255], i)
       }
     }
     if (differ === 0) continue
