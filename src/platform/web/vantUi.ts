@@ -22,7 +22,7 @@ export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }>
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#EB4E3B',
+      confirmButtonColor: 'var(--accent)',
     })
     return { confirm: true }
   } catch {
