@@ -17,6 +17,7 @@ import sharp from 'sharp'
 import { startJourney } from './support/browser'
 import { openVisit, pageVisits } from './support/pagePaths'
 
+const say = (line: string) => process.stdout.write(line + '\n')
 const fileOf = (path: string) => path.replace(/^\/pages\//, '').replace(/\//g, '_') + '.png'
 
 async function shoot(dir: string, only?: string): Promise<void> {
@@ -40,7 +41,7 @@ async function shoot(dir: string, only?: string): Promise<void> {
         await j.settled()
       }
       await j.page.screenshot({ path: join(dir, fileOf(v.path)), animations: 'disabled' })
-      process.stdout.write(`${v.route}\n`)
+      say(v.route)
     }
   } finally {
     await j.close()
@@ -78,12 +79,12 @@ async function compare(before: string, after: string, diffDir?: string): Promise
     try {
       ;[b, a] = await Promise.all([pixels(join(before, name)), pixels(join(after, name))])
     } catch {
-      console.log(`${name}: missing after`)
+      say(`${name}: missing after`)
       same = false
       continue
     }
     if (a.width !== b.width || a.height !== b.height) {
-      console.log(`${name}: size ${b.width}x${b.height} -> ${a.width}x${a.height}`)
+      say(`${name}: size ${b.width}x${b.height} -> ${a.width}x${a.height}`)
       same = false
       continue
     }
@@ -103,10 +104,10 @@ async function compare(before: string, after: string, diffDir?: string): Promise
     }
     if (differ === 0) continue
     same = false
-    console.log(`${name}: ${((differ / (b.width * b.height)) * 100).toFixed(3)}% of pixels differ`)
+    say(`${name}: ${((differ / (b.width * b.height)) * 100).toFixed(3)}% of pixels differ`)
     if (diffDir) await sharp(out, { raw: { width: b.width, height: b.height, channels: 4 } }).png().toFile(join(diffDir, name))
   }
-  if (same) console.log('every page is the same')
+  if (same) say('every page is the same')
   return same
 }
 
