@@ -28,7 +28,8 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
   const given = Number(params.limit)
   const limit = Number.isInteger(given) && given > 0 ? given : DEFAULT_LIMIT
   const extras = Array.isArray(params.list) ? (params.list as MenuEntry[]) : []
-  const state = reactive({ limit, pages: [] as MenuEntry[][] })
+  // `loading` until the categories answer: the view keeps their room meanwhile, so the blocks below do not jump.
+  const state = reactive({ limit, pages: [] as MenuEntry[][], loading: true })
 
   return {
     state,
@@ -36,6 +37,7 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
     entryWidth: `${100 / limit}%`,
     async onCreated() {
       const r = await ctx.service.get<MenuEntry[]>('category', { limit: 3 * limit }, FORM)
+      state.loading = false
       if (r?.status !== 200 || !Array.isArray(r.data)) return
       state.pages = menuPages([...r.data, ...extras], limit)
     },
