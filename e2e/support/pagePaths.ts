@@ -25,12 +25,15 @@ const orderOf = (j: Journey, status: number) =>
 
 /**
  * Every page path of the app that has a view, with a query that shows it with content, against the seeded
- * sandbox. Creates one cart line for the merchant (the order confirmation needs one).
+ * sandbox. Adds two cart lines for the merchant: one bought at once (the order confirmation
+ * needs one) and one the cart shows.
  */
 export async function pageVisits(j: Journey): Promise<PageVisit[]> {
   const merchantToken = j.sandbox.tokenFor(DEMO.merchant)
   const product = one(j, 'SELECT id FROM products p WHERE mer_id = 1 AND stock > 0 AND NOT EXISTS (SELECT 1 FROM product_skus s WHERE s.product_id = p.id) ORDER BY id LIMIT 1')
   const cart = await j.sandbox.call('POST', 'cart/add', { productId: product, cartNum: 1, new: 1, mer_id: 1, uniqueId: '' }, { token: merchantToken })
+  // And one line the cart shows.
+  await j.sandbox.call('POST', 'cart/add', { productId: product, cartNum: 2, new: 0, mer_id: 1, uniqueId: '' }, { token: merchantToken })
   const evaluable = one(
     j,
     `SELECT l."unique" FROM order_lines l JOIN orders o ON o.id = l.oid WHERE o.uid = ? AND o.status = 3 AND o.is_cancel = 0 ORDER BY l.id LIMIT 1`,
