@@ -8,6 +8,7 @@ import { merchantApplications } from './merchantApplications.ts'
 import { withdrawals } from './withdrawals.ts'
 import { refundDisputes } from './refundDisputes.ts'
 import { backOfficePage } from './backOffice.ts'
+import { payRefunds } from './payRefunds.ts'
 
 /**
  * The sandbox console: the operator's review pages (what a real backend's admin would
@@ -27,7 +28,7 @@ export interface ConsoleSection {
   notices: Record<string, string>
 }
 
-export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes]
+export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes, payRefunds]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 

@@ -6,8 +6,11 @@ import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
+import { deliveryWords } from '../order/model.ts'
 import type { DB } from '../../db/index.ts'
 import { pageOf } from '../../lib/paging.ts'
+import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
+import { FEE_KIND } from '../order/model.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -196,7 +199,7 @@ function amountsSave(req: Req, app: AppContext) {
   if (pay === null) return fail('请输入正确的实际支付金额')
   if (pay <= 0) return fail('实际支付金额必须大于0')
   const db = app.db
-  return db
+  const reply = db
     .transaction(() => {
       const o = shopOrder(app, m, f.id)
       if (o.is_cancel) return fail('订单已取消')
@@ -239,11 +242,15 @@ function amountsSave(req: Req, app: AppContext) {
         )
         .run(pay, fee, fee === 0 ? 1 : 0, fee === 0 ? now : null, fee === 0 ? 1 : 0, o.id).changes
       if (changed !== 1) refuse('订单已支付，不能修改金额')
+      // Fee strings handed out before are void: paid now, they are refunded.
+      voidPayments(app, FEE_KIND, o.id, '订单应付手续费已变动，原手续费原路退回')
       addEvent(db, o.id, 'note', `商家将实际支付金额由${fromCents(o.pay_price)}改为${fromCents(pay)}，手续费￥${fromCents(fee)}`, now)
       if (fee === 0) addEvent(db, o.id, 'pay', '免手续费，订单已支付', now)
       return ok({ order_id: o.order_id, pay_price: fromCents(pay), discount_price: fromCents(fee) }, AMOUNT_SAVED)
     })
     .immediate()
+  sendOutbox(app)
+  return reply
 }
 
 function companies(req: Req, app: AppContext) {
@@ -265,7 +272,7 @@ function deliveryOf(app: AppContext, f: Record<string, unknown>): { type: 1 | 2 
     if (!app.db.prepare('SELECT 1 FROM express_companies WHERE name = ? AND is_show = 1').get(name)) return '快递公司不存在'
     if (!number) return '请输入快递单号'
     if (!TRACKING.test(number)) return '快递单号格式有误'
-    return { type, name, number, words: `商家已发货，${name}快递单号 ${number}` }
+    return { type, name, number, words: deliveryWords({ type, name, number }) }
   }
   if (type === 2) {
     const name = text(f.sh_delivery_name)
@@ -274,9 +281,9 @@ function deliveryOf(app: AppContext, f: Record<string, unknown>): { type: 1 | 2 
     if ([...name].length > MAX_NAME) return `送货人姓名不能超过${MAX_NAME}字`
     if (!phone) return '请输入送货人电话'
     if (!PHONE.test(phone)) return '送货人电话格式有误'
-    return { type, name, number: phone, words: `商家已安排配送员${name}（${phone}）送货` }
+    return { type, name, number: phone, words: deliveryWords({ type, name, number: phone }) }
   }
-  if (type === 3) return { type, name: '', number: '', words: '虚拟商品已发放，无需物流' }
+  if (type === 3) return { type, name: '', number: '', words: deliveryWords({ type }) }
   return '请选择发货类型'
 }
 
