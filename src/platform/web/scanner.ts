@@ -37,7 +37,7 @@ const STYLE = `
 .lh-scan .lh-mask{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .lh-scan .lh-frame{width:64vmin;height:64vmin;max-width:260px;max-height:260px;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.55);position:relative;overflow:hidden}
 .lh-scan .lh-frame::before{content:"";position:absolute;inset:0;border:2px solid rgba(255,255,255,.8);border-radius:12px}
-.lh-scan .lh-line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,#eb4e3b,transparent);animation:lh-sweep 2s linear infinite}
+.lh-scan .lh-line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,var(--accent),transparent);animation:lh-sweep 2s linear infinite}
 @keyframes lh-sweep{from{top:6%}to{top:94%}}
 .lh-scan .lh-tip{position:absolute;left:0;right:0;top:calc(50% + min(32vmin,130px) + 18px);text-align:center;font-size:14px;color:rgba(255,255,255,.85);padding:0 24px}
 .lh-scan .lh-title{position:relative;margin:0;padding:14px 0;text-align:center;font-size:17px;font-weight:600}

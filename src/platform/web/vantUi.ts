@@ -22,7 +22,7 @@ export async function dialog(opts: DialogOptions): Promise<PortResult> {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#EB4E3B',
+      confirmButtonColor: 'var(--accent)',
     })
     return succeeded()
   } catch {

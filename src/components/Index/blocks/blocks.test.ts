@@ -118,6 +118,19 @@ describe('menu block', () => {
     const block = createMenuBlock(h.ctx, { limit: 4, list: [{ name: 'e', app_url: '/pages/user/helpList/helpList' }] })
     await block.onCreated()
     expect(block.state.pages).toEqual([])
+    // The room kept for the entries is given back.
+    expect(block.state.loading).toBe(false)
+  })
+
+  it('keeps the room for its entries only until the categories answer', async () => {
+    const h = createHarness()
+    h.backend.on('category', HOLD)
+    const block = createMenuBlock(h.ctx, { limit: 4 })
+    const created = block.onCreated()
+    expect(block.state.loading).toBe(true)
+    h.backend.held('category')[0]!.reply(reply.ok(cats(8)))
+    await created
+    expect(block.state).toMatchObject({ loading: false, pages: [cats(8)] })
   })
 
   it('asks for 15 categories when the configuration has no usable limit', () => {
