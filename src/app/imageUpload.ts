@@ -31,7 +31,7 @@ export class ImageUpload {
   /** Opens the picker; resolves with the picked paths or an empty list on cancel. */
   async pick(opts: ChooseImageOptions): Promise<string[]> {
     const picked = await this.media.chooseImage(opts)
-    return 'paths' in picked ? picked.paths : []
+    return picked.ok ? picked.paths : []
   }
 
   /**

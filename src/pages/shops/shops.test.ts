@@ -3,6 +3,7 @@ import { shops } from '../../app/api/shops'
 import { createHarness, openPage, type Harness, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createShopsPage, distanceOf, turnoverOf } from './shops'
+import { canceled, succeeded, unavailable, type PortResult, type Position } from '../../platform/port'
 
 const HERE = { latitude: 30.2594, longitude: 120.13, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
 const CITIES = [
@@ -32,9 +33,9 @@ const shop = (id: number, more: Record<string, unknown> = {}) => ({
 })
 
 /** A backend that knows the regions and kinds above and answers region ids and shops. */
-function circle(opts: { token?: string; location?: unknown } = {}): Harness {
+function circle(opts: { token?: string; location?: PortResult<Position> } = {}): Harness {
   const h = createHarness({ storage: opts.token === undefined ? { userToken: 'tk' } : opts.token ? { userToken: opts.token } : {} })
-  h.fake.answers.location = (opts.location ?? HERE) as typeof HERE
+  h.fake.answers.location = opts.location ?? succeeded(HERE)
   h.backend
     .on(shops.regions, (req) => {
       const city = new URLSearchParams(req.query).get('city')
@@ -54,7 +55,7 @@ function circle(opts: { token?: string; location?: unknown } = {}): Harness {
 const sheetPicks = (h: Harness, ...answers: Array<number | 'cancel'>) => {
   h.fake.answers.actionSheet = () => {
     const next = answers.shift()
-    return next === undefined || next === 'cancel' ? { canceled: true } : { tapIndex: next }
+    return next === undefined || next === 'cancel' ? canceled() : succeeded({ tapIndex: next })
   }
 }
 const sheets = (h: Harness) => h.fake.callsTo('ui', 'showActionSheet').map((c) => (c.args as { itemList: string[] }).itemList)
@@ -113,7 +114,7 @@ describe('merchant circle: locating', () => {
   })
 
   it('leaves the page empty and silent when the location is refused', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     expect(h.backend.sent.map((r) => r.route)).toEqual(['user/applys_list'])
@@ -370,7 +371,7 @@ describe('merchant circle: the three sheets', () => {
   })
 
   it('opens no empty sheet before the regions are known', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     await page.onCityTap()
@@ -427,7 +428,7 @@ describe('merchant circle: figures of a row', () => {
 describe('merchant circle: region lists from outside data', () => {
   it('offers only the entries with a name; a position that is no number moves nowhere', async () => {
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } } as any
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
     h.backend.on(shops.regions, reply.ok([null, 7, { lng: 1 }, { name: '杭州市', lng: '120.15', lat: {} }]))
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()

@@ -216,7 +216,7 @@ export function createProductListPage(kind: ProductListKind) {
           ctx.nav.navigateTo(buildRoute('/pages/user/comment/comment', { id: String(row.id) }))
           return
         }
-        const { confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
+        const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
         if (!confirm) return
         const r = await merchant.remove(ctx, state.token, { id: row.id })
         if (!r?.ok) return

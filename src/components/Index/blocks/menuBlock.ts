@@ -29,7 +29,8 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
   const given = Number(params.limit)
   const limit = Number.isInteger(given) && given > 0 ? given : DEFAULT_LIMIT
   const extras = Array.isArray(params.list) ? (params.list as MenuEntry[]) : []
-  const state = reactive({ limit, pages: [] as MenuEntry[][] })
+  // `loading` until the categories answer: the view keeps their room meanwhile, so the blocks below do not jump.
+  const state = reactive({ limit, pages: [] as MenuEntry[][], loading: true })
 
   return {
     state,
@@ -37,6 +38,7 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
     entryWidth: `${100 / limit}%`,
     async onCreated() {
       const r = await ctx.service.get<MenuEntry[]>('category', { limit: 3 * limit }, FORM)
+      state.loading = false
       if (r?.status !== 200 || !Array.isArray(r.data)) return
       // A category without a picture or a name has nothing to draw.
       const categories = r.data.filter((c): c is MenuEntry => isRecord(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')

@@ -44,7 +44,7 @@ export function createAddressListPage(ctx: PageContext) {
       ctx.nav.navigateTo(buildRoute(EDITOR, { id }))
     },
     async onDelete(id: Address['id'], index: number) {
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: '确定要删除这个收货地址吗？', showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: '确定要删除这个收货地址吗？', showCancel: true })
       if (!confirm) return
       const r = await addresses.remove(ctx, token, { id })
       if (r?.ok && list.state.list[index]?.id === id) list.state.list.splice(index, 1)

@@ -47,7 +47,7 @@ export function createOrderActions(ctx: PageContext, token: () => string) {
      */
     pay: guarded(async (fields: Fields, paid: () => void): Promise<void> => {
       const picked = await ctx.ui.showActionSheet({ itemList: [ORDER_TEXTS.payEntry] })
-      if (!('tapIndex' in picked) || picked.tapIndex !== 0) return
+      if (!picked.ok || picked.tapIndex !== 0) return
       const r: ServiceReply | undefined = await ctx.service.post('order/pay', fields, auth())
       if (!r) return
       if (r.status === 400) return toast(r.msg)
@@ -60,7 +60,7 @@ export function createOrderActions(ctx: PageContext, token: () => string) {
 
     /** Asks "是否确实收货" first; `done` follows a success. */
     async take(orderId: string, done: () => void): Promise<void> {
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
       if (!confirm) return
       const r = await ctx.service.post('order/take', { uni: orderId }, auth())
       if (!r) return
