@@ -5,8 +5,8 @@ import { handoffFor } from '../../../app/payment'
 import { scanShopCode } from '../../../app/shopCode'
 import { latestOnly } from '../../../app/latest'
 import { instore, type FeeFields, type PayFields } from '../../../app/api/instore'
-import { needsLogin, refused } from '../../../app/api/refusal'
-import type { Answer } from '../../../app/api/route'
+import { needsLogin, refused, toast } from '../../../app/api/refusal'
+import type { Answer, Refusal } from '../../../app/api/route'
 import { shops, type ShopRecord } from '../../../app/api/shops'
 
 export const PAY_TEXTS = {
@@ -96,8 +96,7 @@ export function createPayPage(ctx: PageContext, query: Query) {
   }
 
   /** A refusal: a login one opens the login page, any other shows its message and offers a new scan. */
-  function onRefused(r: Answer<unknown>): void {
-    if (r?.ok) return
+  function onRefused(r: Refusal | undefined): void {
     if (!needsLogin(r)) state.retry = true
     refused(ctx, r)
   }
@@ -105,7 +104,7 @@ export function createPayPage(ctx: PageContext, query: Query) {
   function onSettled(r: Answer<true>): void {
     if (!r?.ok) return onRefused(r)
     state.money = ''
-    ctx.ui.showToast({ title: r.msg, icon: 'none', duration: 1000 })
+    toast(ctx, r.msg, 1000)
     ctx.timers.setTimeout(() => ctx.nav.switchTab('/pages/user/user'), 1000)
   }
 
