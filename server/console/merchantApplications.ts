@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
 import { STATUS_TEXT } from '../routes/merchant/apply.ts'
-import { chinaClock as time, esc } from './html.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'
 
 interface ApplicationRow {
@@ -74,7 +75,7 @@ function card(db: DB, a: ApplicationRow, formKey: string): string {
   <form method="post" action="/console/merchant-applications/${a.id}/reject"><input type="hidden" name="key" value="${esc(formKey)}">
     <input type="text" name="reason" maxlength="60" placeholder="${esc(DEFAULT_REASON)}" aria-label="驳回理由"><button type="submit" class="secondary">驳回</button></form>
 </div>`
-      : `<p>${esc(STATUS_TEXT[a.status])}${a.reason ? '：' + esc(a.reason) : ''}${a.reviewed_at ? '（' + time(a.reviewed_at) + '）' : ''}</p>`
+      : `<p>${esc(STATUS_TEXT[a.status])}${a.reason ? '：' + esc(a.reason) : ''}${a.reviewed_at ? '（' + timeText(a.reviewed_at) + '）' : ''}</p>`
   return `<section class="card" data-application="${a.id}">
 <h2>${esc(a.shop_name)}</h2>
 <dl>
@@ -85,7 +86,7 @@ function card(db: DB, a: ApplicationRow, formKey: string): string {
   <dt>所在市区</dt><dd>${esc(where)}</dd>
   <dt>详细地址</dt><dd>${esc(a.detail)}${position}</dd>
   <dt>经营范围</dt><dd>${esc(a.extent)}</dd>
-  <dt>提交时间</dt><dd>${time(a.created_at)}</dd>
+  <dt>提交时间</dt><dd>${timeText(a.created_at)}</dd>
 </dl>
 <div class="pics">${pictures}</div>
 ${actions}

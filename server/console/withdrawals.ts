@@ -1,6 +1,7 @@
 import { fromCents } from '../lib/money.ts'
 import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from '../lib/withdrawals.ts'
-import { chinaClock, esc } from './html.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'
 
 /** Where the money goes, as the operator pays it out; a card number only by its last four digits. */
@@ -26,7 +27,7 @@ function card(w: WithdrawalRow, formKey: string): string {
   <form method="post" action="/console/withdrawals/${w.id}/refuse">${key}
     <input type="text" name="reason" maxlength="${MAX_REFUSAL_CHARS}" placeholder="${esc(DEFAULT_REFUSAL)}" aria-label="拒绝理由"><button type="submit" class="secondary">拒绝</button></form>
 </div>`
-      : `<p>${esc(WITHDRAW_STATUS[w.status])}${w.fail_msg ? '：' + esc(w.fail_msg) : ''}${w.reviewed_at ? '（' + chinaClock(w.reviewed_at) + '）' : ''}</p>`
+      : `<p>${esc(WITHDRAW_STATUS[w.status])}${w.fail_msg ? '：' + esc(w.fail_msg) : ''}${w.reviewed_at ? '（' + timeText(w.reviewed_at) + '）' : ''}</p>`
   return `<section class="card" data-withdrawal="${w.id}">
 <h2>￥${fromCents(w.amount)}</h2>
 <dl>
@@ -34,7 +35,7 @@ function card(w: WithdrawalRow, formKey: string): string {
   ${target(w)}
   <dt>提现金额</dt><dd>￥${fromCents(w.amount)}</dd>
   <dt>状态</dt><dd>${esc(WITHDRAW_STATUS[w.status])}</dd>
-  <dt>申请时间</dt><dd>${chinaClock(w.created_at)}</dd>
+  <dt>申请时间</dt><dd>${timeText(w.created_at)}</dd>
 </dl>
 ${outcome}
 </section>`

@@ -57,7 +57,8 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare']
 }
 
-function migrate(db: DB): void {
+/** Runs the migrations not yet run, in file order. */
+export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const dir = join(here, 'migrations')

@@ -5,6 +5,7 @@ import { ok, fail, refuse } from '../lib/reply.ts'
 import { bearerToken, hashPassword, issueToken, requireMember, revokeOtherTokens, revokeToken, verifyPassword, type Member } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { forgiveLoginAttempt, reserveLoginAttempt } from '../lib/loginLimits.ts'
+import { countedShopOf } from '../lib/merchant.ts'
 import { ownOrigin } from '../lib/origin.ts'
 import { rawText as text } from '../lib/fields.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
@@ -203,10 +204,7 @@ function menus(req: Req, app: AppContext) {
 
 /** The merchant's product counts; only for the member's own shop. */
 function productCounts(req: Req, app: AppContext) {
-  const member = requireMember(req, app)
-  const shop = app.db.prepare('SELECT id FROM merchants WHERE uid = ?').pluck().get(member.uid) as number | undefined
-  const asked = Number(text(req.fields.mer_id) || 0)
-  if (asked && asked !== shop) return fail('无权查看该店铺')
+  const shop = countedShopOf(req, app)
   if (!shop) return ok({ onsale: 0, forsale: 0, outofstock: 0 })
   const row = app.db
     .prepare(

@@ -2,7 +2,7 @@ import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
 import { pageOf } from '../lib/paging.ts'
-import { text } from '../lib/fields.ts'
+import { idOf, text } from '../lib/fields.ts'
 
 const COLUMNS = 'id, real_name, phone, province, city, district, detail, post_code, is_default'
 const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
@@ -22,8 +22,8 @@ export interface AddressRow {
 }
 
 function own(app: AppContext, uid: number, id: unknown): AddressRow | undefined {
-  const n = Number(id)
-  if (!Number.isInteger(n) || n <= 0) return undefined
+  const n = idOf(id)
+  if (n === undefined) return undefined
   return app.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND uid = ? AND is_del = 0`).get(n, uid) as AddressRow | undefined
 }
 

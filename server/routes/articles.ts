@@ -1,6 +1,8 @@
 import type { Router } from '../lib/router.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { displayTime, idOf, paging } from './catalogue.ts'
+import { idOf } from '../lib/fields.ts'
+import { pageOf } from '../lib/paging.ts'
+import { dayText } from '../lib/time.ts'
 
 interface ArticleRow {
   id: number
@@ -20,7 +22,7 @@ const FROM = 'FROM articles a JOIN article_categories c ON c.id = a.cid WHERE a.
 
 function out(a: ArticleRow) {
   const { created_at, image_input, ...rest } = a
-  return { ...rest, image_input: JSON.parse(image_input) as string[], add_time: displayTime(created_at).slice(0, 10) }
+  return { ...rest, image_input: JSON.parse(image_input) as string[], add_time: dayText(created_at) }
 }
 
 /** News and notices: categories, a paged list, the popular ones, one article with its visit counted. */
@@ -28,7 +30,7 @@ export function register(r: Router): void {
   r.get('article/category', (_req, { db }) => ok(db.prepare('SELECT id, title FROM article_categories ORDER BY sort, id').all()))
 
   r.get('article/list', (req, { db }) => {
-    const { limit, offset } = paging(req.query)
+    const { limit, offset } = pageOf(req.query, 10, 50)
     // No category, or category 0, lists every article.
     const cid = req.query.cid === undefined || req.query.cid === '' || req.query.cid === '0' ? 0 : idOf(req.query.cid)
     if (cid === undefined) return fail('参数错误')

@@ -1,5 +1,6 @@
 import type { Router } from '../lib/router.ts'
 import { fail, ok } from '../lib/reply.ts'
+import { idOf } from '../lib/fields.ts'
 
 interface CategoryRow {
   id: number
@@ -21,8 +22,8 @@ export function register(r: Router): void {
 
   // One category with its children (the new goods list's sub-category strip).
   r.get('category/detail', (req, { db }) => {
-    const id = Number(req.query.id)
-    const cate = Number.isSafeInteger(id)
+    const id = idOf(req.query.id)
+    const cate = id
       ? (db.prepare('SELECT id, pid, cate_name, pic FROM categories WHERE id = ? AND is_show = 1').get(id) as CategoryRow | undefined)
       : undefined
     if (!cate) return fail('分类不存在')

@@ -1,5 +1,6 @@
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, type RecordRow } from '../lib/balance.ts'
+import { groupRecords, type RecordRow } from '../lib/balance.ts'
+import { dayText } from '../lib/time.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pageOf } from '../lib/paging.ts'
@@ -22,8 +23,8 @@ const lastOf = (app: AppContext, uid: number) => app.db.prepare('SELECT day, pos
 /** The place in the cycle of a check-in today, and how many cells of the current run are done. */
 function standing(app: AppContext, uid: number, length: number) {
   const now = app.now()
-  const today = chinaTime(now).day
-  const yesterday = chinaTime(now - DAY_MS).day
+  const today = dayText(now)
+  const yesterday = dayText(now - DAY_MS)
   const last = lastOf(app, uid)
   const signedToday = last?.day === today
   const inRun = last !== undefined && (signedToday || last.day === yesterday)

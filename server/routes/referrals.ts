@@ -6,7 +6,10 @@ import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { pad, text } from '../lib/fields.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
+import { likeText } from '../lib/like.ts'
+import { pageOf } from '../lib/paging.ts'
+import { dayText, sinceBeijingMidnight } from '../lib/time.ts'
 
 /**
  * A promoter's referrals: the customers they brought in (and those customers' own), the
@@ -17,19 +20,6 @@ import { pad, text } from '../lib/fields.ts'
 const NOT_PROMOTER = '您还不是推广员'
 const NO_SLOT = '秒杀场次不存在'
 
-
-/** A whole number within bounds, or the fallback. */
-function intOf(v: unknown, min: number, max: number, fallback: number): number {
-  const t = text(v)
-  if (!/^\d{1,6}$/.test(t)) return fallback
-  return Math.min(max, Math.max(min, Number(t)))
-}
-
-/** A day in China time. */
-function dayText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
 
 // Sort keys of the promoted people, each a fixed ORDER BY (never text from the request).
 const SORTS: Record<string, string> = {
@@ -63,8 +53,7 @@ function people(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
   const grade = text(f.grade) === '1' ? 1 : 0
-  const limit = intOf(f.limit, 1, 50, 20)
-  const page = intOf(f.page, 1, 100000, 1)
+  const { limit, offset } = pageOf(f, 20, 50)
   const keyword = text(f.keyword).slice(0, 20)
   const order = SORTS[text(f.sort)] ?? null
   const who =
@@ -72,7 +61,7 @@ function people(req: Req, app: AppContext) {
       ? 'u.spread_uid = @uid'
       : 'u.spread_uid IN (SELECT uid FROM users WHERE spread_uid = @uid AND uid <> @uid)'
   const match = keyword ? "AND u.nickname LIKE @like ESCAPE '\\'" : ''
-  const params = { uid: member.uid, like: `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`, limit, offset: (page - 1) * limit }
+  const params = { uid: member.uid, like: likeText(keyword), limit, offset }
   const base = `FROM users u WHERE ${who} AND u.uid <> @uid ${match}`
   const total = app.db.prepare(`SELECT COUNT(*) ${base}`).pluck().get(params) as number
   const rows = app.db
@@ -171,7 +160,7 @@ interface SlotRow {
 
 /** A slot's state at a moment: 0 ended, 1 running (with the seconds left), 2 not yet started, by China time of day. */
 function slotState(s: SlotRow, now: number): { status: 0 | 1 | 2; lastTime: number } {
-  const sinceMidnight = (now + 8 * 3600_000) % 86400_000
+  const sinceMidnight = sinceBeijingMidnight(now)
   const start = s.start_minute * 60_000
   const end = start + s.length_minutes * 60_000
   if (sinceMidnight < start) return { status: 2, lastTime: 0 }
@@ -197,11 +186,10 @@ function seckillIndex(_req: Req, app: AppContext) {
 
 /** The products of one slot, at their flash-sale price; only products on sale. */
 function seckillList(req: Req, app: AppContext) {
-  const id = intOf(req.params.id, 1, 1e9, 0)
+  const id = idOf(req.params.id)
   const slot = id ? app.db.prepare('SELECT id FROM seckill_slots WHERE id = ? AND is_show = 1').get(id) : undefined
   if (!slot) return fail(NO_SLOT)
-  const limit = intOf(req.fields.limit, 1, 50, 20)
-  const page = intOf(req.fields.page, 1, 100000, 1)
+  const { limit, offset } = pageOf(req.fields, 20, 50)
   const rows = app.db
     .prepare(
       `SELECT p.id, p.image, p.store_name AS info, k.price, k.stock, p.unit_name, p.price AS ot_price
@@ -209,7 +197,7 @@ function seckillList(req: Req, app: AppContext) {
         WHERE k.slot_id = ? AND p.is_show = 1 AND p.is_del = 0
         ORDER BY k.sort, k.id LIMIT ? OFFSET ?`,
     )
-    .all(id, limit, (page - 1) * limit) as Array<{ id: number; image: string; info: string; price: number; stock: number; unit_name: string; ot_price: number }>
+    .all(id, limit, offset) as Array<{ id: number; image: string; info: string; price: number; stock: number; unit_name: string; ot_price: number }>
   return ok(rows.map((r) => ({ ...r, price: fromCents(r.price), ot_price: fromCents(r.ot_price) })))
 }
 

@@ -4,7 +4,7 @@ import { pageOf } from '../lib/paging.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { Router } from '../lib/router.ts'
-import { text } from '../lib/fields.ts'
+import { idOf, text } from '../lib/fields.ts'
 
 interface RegionRow {
   id: number
@@ -23,7 +23,7 @@ const MAX_LIMIT = 50
 function idField(v: unknown): number | null | 'bad' {
   const t = text(v)
   if (t === '') return null
-  return /^\d{1,12}$/.test(t) ? Number(t) : 'bad'
+  return idOf(t) ?? 'bad'
 }
 
 function coordinate(v: unknown, limit: number): number | null {

@@ -9,7 +9,7 @@ import type { AppContext, Req, Router } from '../lib/router.ts'
 import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
 import { pad, text } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
-import { consoleHostAllowed } from '../console/index.ts'
+import { operatorOnly } from '../lib/operator.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
@@ -190,19 +190,6 @@ function commissionRecords(req: Req, app: AppContext) {
 }
 
 // ---------------------------------------------------------------- the operator's review (sandbox console)
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-/**
- * Only from this machine, addressed by the console's host rule (a loopback name, an IP address
- * or the sandbox's own address: no rebound domain), and never from a page of another site (a browser names its origin on every POST).
- */
-function operatorOnly(req: Req, app: AppContext): void {
-  const host = String(req.headers.host ?? '')
-  if (!LOOPBACK.has(req.peer) || !consoleHostAllowed(host, app.config.publicUrl)) refuse('仅限本机操作')
-  const origin = req.headers.origin
-  if (origin && origin !== `http://${host}`) refuse('仅限本机操作')
-}
 
 function pendingWithdrawals(req: Req, app: AppContext) {
   operatorOnly(req, app)

@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB, SeedContext } from '../index.ts'
 import { feeOf } from '../../lib/fee.ts'
-import { addEvent } from '../../routes/order/model.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { stampText } from '../../lib/time.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -95,8 +96,7 @@ function insertOrder(db: DB, o: SeedOrder, address: Address, now: number): void 
   const cancelled = o.state === 'cancel'
   const status = cancelled ? 0 : (o.state as number)
   const paid = !cancelled && status >= 1
-  const d = new Date(created + 8 * HOUR)
-  const number = `LH${String(d.getUTCFullYear()).slice(2)}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}${String(d.getUTCHours()).padStart(2, '0')}${String(d.getUTCMinutes()).padStart(2, '0')}${String(10 + serial++).padStart(2, '0')}${String(100000 + serial * 7919).slice(-6)}`
+  const number = `LH${stampText(created).slice(2, 12)}${String(10 + serial++).padStart(2, '0')}${String(100000 + serial * 7919).slice(-6)}`
   const delivered = status >= 2 && !cancelled
   const deliveryAt = created + 6 * HOUR
   const takeAt = status >= 3 ? created + 2 * DAY : null

@@ -4,7 +4,7 @@ import { requireMerchant, type Merchant } from '../../lib/merchant.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { idOf, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
 import { pageOf } from '../../lib/paging.ts'
@@ -142,8 +142,8 @@ function list(req: Req, app: AppContext) {
 
 /** An order of the merchant's own shop by its numeric id; another shop's order is "not found". */
 function shopOrder(app: AppContext, m: Merchant, id: unknown): ShopOrder {
-  const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
+  const n = idOf(id)
+  const o = n ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
   if (!o) refuse('订单不存在')
   return o!
 }

@@ -1,6 +1,6 @@
 import { fail, ok } from '../../lib/reply.ts'
 import type { Router } from '../../lib/router.ts'
-import { likeText } from '../catalogue.ts'
+import { likeText } from '../../lib/like.ts'
 import { text } from '../../lib/fields.ts'
 
 /**

@@ -4,7 +4,8 @@ import { fromCents, toCents } from '../../lib/money.ts'
 import { fail, ok, refuse } from '../../lib/reply.ts'
 import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
-import { text } from '../../lib/fields.ts'
+import { idOf, text } from '../../lib/fields.ts'
+import { pageOf } from '../../lib/paging.ts'
 
 /**
  * The merchant's products: the add page, the three lists, the edit popup. Every route acts
@@ -43,11 +44,6 @@ const LENGTHS = { store_name: 60, store_info: 500, keyword: 100, unit_name: 8 } 
 const LENGTH_NAMES = { store_name: '产品名称', store_info: '产品简介', keyword: '产品关键字', unit_name: '产品单位' } as const
 const MAX_GALLERY = 5
 
-
-function idOf(v: unknown): number | undefined {
-  const t = text(v)
-  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : undefined
-}
 
 /** A list sent as a JSON array, as JSON text of one, or as ids joined with ",". */
 function listOf(v: unknown): unknown[] {
@@ -269,8 +265,7 @@ function list(req: Req, app: AppContext) {
   // Own keys only: "constructor" and the like must not reach the query.
   const where = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined
   if (!where) return fail(PRODUCT_TEXTS.flag)
-  const page = Math.max(1, Math.min(100_000, Number(idOf(req.fields.page) ?? 1)))
-  const limit = Math.max(1, Math.min(50, Number(idOf(req.fields.limit) ?? 10)))
+  const { page, limit, offset } = pageOf(req.fields, 10, 50)
   const rows = app.db
     .prepare(
       `SELECT p.id, p.image, p.store_name, p.price, p.stock, p.sales, p.is_show,
@@ -278,7 +273,7 @@ function list(req: Req, app: AppContext) {
          FROM products p WHERE p.mer_id = ? AND p.is_del = 0 AND ${where}
         ORDER BY p.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(merchant.merId, limit, (page - 1) * limit) as ListRow[]
+    .all(merchant.merId, limit, offset) as ListRow[]
   const total = app.db.prepare(`SELECT COUNT(*) FROM products p WHERE p.mer_id = ? AND p.is_del = 0 AND ${where}`).pluck().get(merchant.merId) as number
   return ok({
     list: {

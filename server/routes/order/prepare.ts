@@ -7,7 +7,7 @@ import { text, wholeNumber } from '../../lib/fields.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { ownOpenLines, parseIds, lineRecord } from '../cart.ts'
+import { ownOpenLines, parseIds, lineRecord } from '../../lib/cartLines.ts'
 
 /** Preparing an order: the key that makes it, its amounts, and the coupons that fit it. */
 
