@@ -4,31 +4,12 @@ import { STATUS_TEXT } from '../routes/merchant/apply.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'
+import type { MerchantApplicationRow, RegionRow } from '../db/rows.ts'
 
-interface ApplicationRow {
-  id: number
-  uid: number
+type ApplicationRow = Pick<MerchantApplicationRow, 'id' | 'uid' | 'shop_name' | 'person_name' | 'person_tel' | 'type_id' | 'province_id' | 'region_id' | 'detail' | 'longitude' | 'latitude' | 'extent' | 'bus_img' | 'shop_img' | 'cartz_img' | 'cartf_img' | 'person_img' | 'reason' | 'created_at' | 'reviewed_at'> & {
   phone: string
-  shop_name: string
-  person_name: string
-  person_tel: string
-  type_id: number
   type_name: string
-  province_id: number
-  region_id: number
-  detail: string
-  longitude: number | null
-  latitude: number | null
-  extent: string
-  bus_img: string
-  shop_img: string
-  cartz_img: string
-  cartf_img: string
-  person_img: string
   status: 0 | 1 | 2
-  reason: string
-  created_at: number
-  reviewed_at: number | null
 }
 
 const SELECT = `SELECT a.*, u.phone, t.name AS type_name FROM merchant_applications a
@@ -42,12 +23,7 @@ const PICTURES = [
   ['person_img', '头像'],
 ] as const
 
-interface Region {
-  id: number
-  pid: number
-  level: number
-  name: string
-}
+type Region = Pick<RegionRow, 'id' | 'pid' | 'level' | 'name'>
 const region = (db: DB, id: number) => db.prepare('SELECT id, pid, level, name FROM regions WHERE id = ?').get(id) as Region | undefined
 
 /** Province, city and district (null where the region is a city without districts) of an application. */

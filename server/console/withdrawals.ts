@@ -1,11 +1,11 @@
 import { fromCents } from '../lib/money.ts'
-import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from '../lib/withdrawals.ts'
+import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalEntry } from '../lib/withdrawals.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
 import type { ConsoleSection } from './index.ts'
 
 /** Where the money goes, as the operator pays it out; a card number only by its last four digits. */
-function target(w: WithdrawalRow): string {
+function target(w: WithdrawalEntry): string {
   if (w.extract_type === 'bank') {
     return `<dt>提现方式</dt><dd>银行卡</dd>
   <dt>持卡人</dt><dd>${esc(w.real_name)}</dd>
@@ -18,7 +18,7 @@ function target(w: WithdrawalRow): string {
   <dt>支付宝账号</dt><dd>${esc(w.alipay_code)}</dd>`
 }
 
-function card(w: WithdrawalRow, formKey: string): string {
+function card(w: WithdrawalEntry, formKey: string): string {
   const key = `<input type="hidden" name="key" value="${esc(formKey)}">`
   const outcome =
     w.status === 0

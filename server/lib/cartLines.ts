@@ -1,49 +1,23 @@
 import type { DB } from '../db/index.ts'
 import { idOf } from './fields.ts'
 import { fromCents } from './money.ts'
+import type { CartLineRow, ProductRow, ProductSkuRow } from '../db/rows.ts'
 
 /** Cart lines priced against the catalogue as it is now: the cart shows them, an order is made of them. */
 
 /** Most pieces one cart line or order line may hold. */
 export const MAX_LINE_NUM = 999
 
-interface ProductRow {
-  id: number
-  mer_id: number
-  store_name: string
-  image: string
-  price: number
-  stock: number
-  postage: number
-  is_postage: number
-  is_show: number
-  is_del: number
-}
+type LineProduct = Pick<ProductRow, 'id' | 'mer_id' | 'store_name' | 'image' | 'price' | 'stock' | 'postage' | 'is_postage' | 'is_show' | 'is_del'>
 
-interface SkuRow {
-  unique: string
-  product_id: number
-  suk: string
-  price: number
-  stock: number
-  image: string
-}
+type LineSku = Pick<ProductSkuRow, 'unique' | 'product_id' | 'suk' | 'price' | 'stock' | 'image'>
 
-export interface LineRow {
-  id: number
-  uid: number
-  product_id: number
-  mer_id: number
-  unique: string
-  type: string
-  cart_num: number
-  is_new: number
-}
+export type LineRow = Pick<CartLineRow, 'id' | 'uid' | 'product_id' | 'mer_id' | 'unique' | 'type' | 'cart_num' | 'is_new'>
 
 /** A cart line with what it costs and what is left of it now. */
 export interface PricedLine extends LineRow {
-  product: ProductRow
-  sku: SkuRow | undefined
+  product: LineProduct
+  sku: LineSku | undefined
   /** Unit price in cents of the chosen combination. */
   priceCents: number
   stock: number
@@ -51,15 +25,15 @@ export interface PricedLine extends LineRow {
   valid: boolean
 }
 
-export const productOf = (db: DB, id: number): ProductRow | undefined =>
-  db.prepare('SELECT id, mer_id, store_name, image, price, stock, postage, is_postage, is_show, is_del FROM products WHERE id = ?').get(id) as ProductRow | undefined
+export const productOf = (db: DB, id: number): LineProduct | undefined =>
+  db.prepare('SELECT id, mer_id, store_name, image, price, stock, postage, is_postage, is_show, is_del FROM products WHERE id = ?').get(id) as LineProduct | undefined
 
 export const hasSkus = (db: DB, productId: number): boolean => !!db.prepare('SELECT 1 FROM product_skus WHERE product_id = ? LIMIT 1').get(productId)
 
-export const skuOf = (db: DB, unique: string): SkuRow | undefined =>
-  db.prepare('SELECT "unique", product_id, suk, price, stock, image FROM product_skus WHERE "unique" = ?').get(unique) as SkuRow | undefined
+export const skuOf = (db: DB, unique: string): LineSku | undefined =>
+  db.prepare('SELECT "unique", product_id, suk, price, stock, image FROM product_skus WHERE "unique" = ?').get(unique) as LineSku | undefined
 
-function priced(line: LineRow, product: ProductRow, sku: SkuRow | undefined, productHasSkus: boolean): PricedLine {
+function priced(line: LineRow, product: LineProduct, sku: LineSku | undefined, productHasSkus: boolean): PricedLine {
   const combinationGone = line.unique !== '' && (!sku || sku.product_id !== line.product_id)
   // A product that gained specifications after the line was made can no longer be bought as it was.
   const specsAppeared = line.unique === '' && productHasSkus
@@ -135,7 +109,7 @@ interface PricedRow extends LineRow {
 /** Prices a joined row the way `priceLine` prices a line. */
 function pricedRow(r: PricedRow): PricedLine {
   const line: LineRow = { id: r.id, uid: r.uid, product_id: r.product_id, mer_id: r.mer_id, unique: r.unique, type: r.type, cart_num: r.cart_num, is_new: r.is_new }
-  const product: ProductRow = {
+  const product: LineProduct = {
     id: r.p_id,
     mer_id: r.p_mer_id,
     store_name: r.p_store_name,
@@ -147,7 +121,7 @@ function pricedRow(r: PricedRow): PricedLine {
     is_show: r.p_is_show,
     is_del: r.p_is_del,
   }
-  const sku: SkuRow | undefined =
+  const sku: LineSku | undefined =
     r.s_unique === null ? undefined : { unique: r.s_unique, product_id: r.s_product_id, suk: r.s_suk, price: r.s_price, stock: r.s_stock, image: r.s_image }
   return priced(line, product, sku, r.has_skus === 1)
 }

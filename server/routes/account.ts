@@ -9,6 +9,7 @@ import { countedShopOf } from '../lib/merchant.ts'
 import { ownOrigin } from '../lib/origin.ts'
 import { rawText as text } from '../lib/fields.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
+import type { UserRow } from '../db/rows.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const BAD_LOGIN = '账号或密码错误'
@@ -113,16 +114,7 @@ async function changePassword(req: Req, app: AppContext) {
   return ok({}, '密码修改成功')
 }
 
-interface ProfileRow {
-  uid: number
-  phone: string
-  nickname: string
-  avatar: string
-  now_money: number
-  is_promoter: number
-  commission_level: number
-  spread_uid: number
-  created_at: number
+type ProfileRow = Pick<UserRow, 'uid' | 'phone' | 'nickname' | 'avatar' | 'now_money' | 'is_promoter' | 'commission_level' | 'spread_uid' | 'created_at'> & {
   shop_id: number | null
   mer_name: string | null
 }

@@ -6,6 +6,7 @@ import { idOf } from '../lib/fields.ts'
 import { CARD_FIELDS, LISTED, ON_SALE } from '../lib/goods.ts'
 import { likeText } from '../lib/like.ts'
 import { timeText } from '../lib/time.ts'
+import type { ProductReplyRow, ProductRow } from '../db/rows.ts'
 
 // Orders of the goods lists by name; the request picks a name, never SQL.
 // A Map, so that names such as "constructor" find nothing.
@@ -25,18 +26,7 @@ const RECOMMEND = new Map([
   ['4', 'p.is_benefit = 1'],
 ])
 
-interface ReplyRow {
-  id: number
-  avatar: string
-  nickname: string
-  product_score: number
-  service_score: number
-  comment: string
-  pics: string
-  suk: string
-  merchant_reply_content: string | null
-  created_at: number
-}
+type ReplyRow = Pick<ProductReplyRow, 'id' | 'avatar' | 'nickname' | 'product_score' | 'service_score' | 'comment' | 'pics' | 'suk' | 'merchant_reply_content' | 'created_at'>
 
 // Stars of an evaluation: the mean of its two scores, rounded half up.
 const STAR = 'CAST(ROUND((r.product_score + r.service_score) / 2.0) AS INTEGER)'
@@ -86,21 +76,9 @@ export function replyFigures(db: DB, productId: number) {
   }
 }
 
-interface ProductRow {
-  id: number
-  mer_id: number
-  store_name: string
-  store_info: string
-  keyword: string
-  unit_name: string
-  image: string
-  slider_image: string
-  description: string
+type DetailRow = Pick<ProductRow, 'id' | 'mer_id' | 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'image' | 'slider_image' | 'description' | 'sales' | 'stock' | 'city'> & {
   price: string
   ot_price: string
-  sales: number
-  stock: number
-  city: string
 }
 
 // The platform's own service line, for the goods it sells itself.
@@ -114,7 +92,7 @@ function productDetail(app: AppContext, id: number, uid: number | undefined) {
         printf('%.2f', p.price / 100.0) AS price, printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.city
        FROM products p WHERE p.id = ? AND ${ON_SALE}`,
     )
-    .get(id) as ProductRow | undefined
+    .get(id) as DetailRow | undefined
   if (!p) return undefined
   const shop = p.mer_id ? (db.prepare('SELECT phone, city FROM merchants WHERE id = ?').get(p.mer_id) as { phone: string; city: string } | undefined) : undefined
   const collected = uid !== undefined && !!db.prepare("SELECT 1 FROM collections WHERE uid = ? AND product_id = ? AND category = 'product'").get(uid, id)

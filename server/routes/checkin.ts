@@ -4,6 +4,7 @@ import { dayText } from '../lib/time.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pageOf } from '../lib/paging.ts'
+import type { SignRecordRow } from '../db/rows.ts'
 
 /**
  * Daily check-in: one a calendar day in China time, the reward of the day's place in the
@@ -12,10 +13,7 @@ import { pageOf } from '../lib/paging.ts'
 
 const DAY_MS = 86400_000
 
-interface Last {
-  day: string
-  position: number
-}
+type Last = Pick<SignRecordRow, 'day' | 'position'>
 
 const cycleOf = (app: AppContext) => app.db.prepare('SELECT position, day, sign_num FROM sign_config ORDER BY position').all() as Array<{ position: number; day: string; sign_num: number }>
 const lastOf = (app: AppContext, uid: number) => app.db.prepare('SELECT day, position FROM sign_records WHERE uid = ? ORDER BY day DESC LIMIT 1').get(uid) as Last | undefined

@@ -9,6 +9,7 @@ import { pageOf } from '../lib/paging.ts'
 import { timeText } from '../lib/time.ts'
 import { ownPictures, pictureList } from '../lib/uploads.ts'
 import { addEvent } from '../lib/orderEvents.ts'
+import type { OrderLineRow, OrderRow, ProductReplyRow } from '../db/rows.ts'
 
 /** At most this many pictures go with one evaluation. */
 export const MAX_EVALUATION_PICS = 9
@@ -20,24 +21,8 @@ const chars = (s: string) => [...s].length
 // The refund request reads its pictures by the same rules.
 export { ownPictures, pictureList }
 
-interface LineRow {
-  id: number
-  oid: number
-  product_id: number
-  unique: string
-  store_name: string
-  image: string
-  suk: string
-  price: number
-  cart_num: number
-  is_reply: number
-  order_id: string
-  uid: number
-  status: number
-  is_cancel: number
-  is_del: number
-  refund_status: number
-}
+type LineRow = Pick<OrderLineRow, 'id' | 'oid' | 'product_id' | 'unique' | 'store_name' | 'image' | 'suk' | 'price' | 'cart_num' | 'is_reply'> &
+  Pick<OrderRow, 'order_id' | 'uid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status'>
 
 /** The member's own order line by its key, with its order's state; a refusal otherwise. */
 function ownLine(db: DB, uid: number, unique: unknown): LineRow {
@@ -120,19 +105,7 @@ function shopProduct(db: DB, merId: number, productId: unknown): number {
   return row!.id
 }
 
-interface ReplyRow {
-  id: number
-  avatar: string
-  nickname: string
-  product_score: number
-  service_score: number
-  comment: string
-  pics: string
-  suk: string
-  merchant_reply_content: string | null
-  merchant_reply_time: number | null
-  created_at: number
-}
+type ReplyRow = Pick<ProductReplyRow, 'id' | 'avatar' | 'nickname' | 'product_score' | 'service_score' | 'comment' | 'pics' | 'suk' | 'merchant_reply_content' | 'merchant_reply_time' | 'created_at'>
 
 /** "get_product_list": the evaluations of one of the merchant's products, newest first. */
 function productEvaluations(req: Req, app: AppContext) {

@@ -10,6 +10,7 @@ import { idOf, pad, text } from '../lib/fields.ts'
 import { likeText } from '../lib/like.ts'
 import { pageOf } from '../lib/paging.ts'
 import { dayText, sinceBeijingMidnight } from '../lib/time.ts'
+import type { PosterDesignRow, SeckillSlotRow, UserRow } from '../db/rows.ts'
 
 /**
  * A promoter's referrals: the customers they brought in (and those customers' own), the
@@ -31,13 +32,7 @@ const SORTS: Record<string, string> = {
   order_desc: 'orderCount DESC',
 }
 
-interface PersonRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-  hide_phone: number
-  created_at: number
+type PersonRow = Pick<UserRow, 'uid' | 'nickname' | 'avatar' | 'phone' | 'hide_phone' | 'created_at'> & {
   shop_id: number | null
   shop_name: string | null
   childCount: number
@@ -96,14 +91,7 @@ const escapeXml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.cha
 /** Where a promoter's invitation leads: registration, carrying the promoter's id. */
 export const invitationUrl = (app: AppContext, uid: number): string => `${app.config.publicUrl.replace(/\/$/, '')}/pages/register/register?spread=${uid}`
 
-interface Design {
-  id: number
-  title: string
-  subtitle: string
-  color_from: string
-  color_to: string
-  glyph: string
-}
+type Design = Pick<PosterDesignRow, 'id' | 'title' | 'subtitle' | 'color_from' | 'color_to' | 'glyph'>
 
 async function drawPoster(d: Design, nickname: string, invite: string): Promise<string> {
   const w = 750
@@ -152,14 +140,10 @@ async function banner(req: Req, app: AppContext) {
 
 export const SECKILL_TOP = '/media/seed/seckill-top.jpg'
 
-interface SlotRow {
-  id: number
-  start_minute: number
-  length_minutes: number
-}
+type Slot = Pick<SeckillSlotRow, 'id' | 'start_minute' | 'length_minutes'>
 
 /** A slot's state at a moment: 0 ended, 1 running (with the seconds left), 2 not yet started, by China time of day. */
-function slotState(s: SlotRow, now: number): { status: 0 | 1 | 2; lastTime: number } {
+function slotState(s: Slot, now: number): { status: 0 | 1 | 2; lastTime: number } {
   const sinceMidnight = sinceBeijingMidnight(now)
   const start = s.start_minute * 60_000
   const end = start + s.length_minutes * 60_000
@@ -173,7 +157,7 @@ const STATE_TEXT = { 0: '已结束', 1: '抢购中', 2: '即将开始' } as cons
 /** Today's slots with their state; `seckillTimeIndex` is the running one (else the next, else the last). */
 function seckillIndex(_req: Req, app: AppContext) {
   const now = app.now()
-  const slots = app.db.prepare('SELECT id, start_minute, length_minutes FROM seckill_slots WHERE is_show = 1 ORDER BY start_minute, id').all() as SlotRow[]
+  const slots = app.db.prepare('SELECT id, start_minute, length_minutes FROM seckill_slots WHERE is_show = 1 ORDER BY start_minute, id').all() as Slot[]
   const data = slots.map((s) => {
     const st = slotState(s, now)
     return { id: s.id, time: `${pad(Math.floor(s.start_minute / 60))}:${pad(s.start_minute % 60)}`, state: STATE_TEXT[st.status], status: st.status, lastTime: st.lastTime }

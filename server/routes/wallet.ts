@@ -7,9 +7,10 @@ import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
-import { pad, text } from '../lib/fields.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
 import { operatorOnly } from '../lib/operator.ts'
+import type { BankCardRow } from '../db/rows.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
@@ -78,12 +79,7 @@ onAlipayPaid(RECHARGE_KIND, settleRecharge)
 
 // ---------------------------------------------------------------- withdrawals
 
-interface Card {
-  id: number
-  holder: string
-  card_no: string
-  bank_name: string
-}
+type Card = Pick<BankCardRow, 'id' | 'holder' | 'card_no' | 'bank_name'>
 
 const cardsOf = (app: AppContext, uid: number) =>
   (app.db.prepare('SELECT id, holder, card_no, bank_name FROM bank_cards WHERE uid = ? ORDER BY created_at DESC, id DESC').all(uid) as Card[]).map((c) => ({
@@ -117,7 +113,8 @@ function targetOf(app: AppContext, uid: number, f: Record<string, unknown>): Tar
   if (type === 'bank') {
     const cardId = text(f.card_id)
     if (cardId) {
-      const card = /^\d{1,12}$/.test(cardId) ? (app.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND uid = ?').get(Number(cardId), uid) as Card | undefined) : undefined
+      const id = idOf(cardId)
+      const card = id ? (app.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND uid = ?').get(id, uid) as Card | undefined) : undefined
       if (!card) refuse('银行卡不存在')
       return { ...empty, type, real_name: card!.holder, bank_code: card!.card_no, bank_name: card!.bank_name, title: `提现到${card!.bank_name}（${maskCard(card!.card_no)}）` }
     }

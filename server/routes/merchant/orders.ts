@@ -7,6 +7,7 @@ import { recordBalance } from '../../lib/balance.ts'
 import { idOf, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
+import type { OrderRow } from '../../db/rows.ts'
 import { pageOf } from '../../lib/paging.ts'
 
 /**
@@ -15,28 +16,7 @@ import { pageOf } from '../../lib/paging.ts'
  * the merchant's own remark. Every route acts only on orders of the caller's own shop.
  */
 
-interface ShopOrder {
-  id: number
-  order_id: string
-  uid: number
-  mer_id: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number
-  total_price: number
-  coupon_price: number
-  pay_price: number
-  discount_price: number
-  total_postage: number
-  mark: string
-  remark: string
-  paid: number
-  status: number
-  is_cancel: number
-  refund_status: number
-  created_at: number
-}
+type ShopOrder = Pick<OrderRow, 'id' | 'order_id' | 'uid' | 'mer_id' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'coupon_price' | 'pay_price' | 'discount_price' | 'total_postage' | 'mark' | 'remark' | 'paid' | 'status' | 'is_cancel' | 'refund_status' | 'created_at'>
 
 /** The merchant's names of the order states; the tab of each is its status number. */
 export const SHOP_TITLES = ['未付款', '未发货', '待收货', '待评价', '交易完成'] as const

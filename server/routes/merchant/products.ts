@@ -6,6 +6,7 @@ import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
 import { idOf, text } from '../../lib/fields.ts'
 import { pageOf } from '../../lib/paging.ts'
+import type { CategoryRow, ProductRow } from '../../db/rows.ts'
 
 /**
  * The merchant's products: the add page, the three lists, the edit popup. Every route acts
@@ -81,11 +82,7 @@ function flag(v: unknown): 0 | 1 {
   return t === '1' ? 1 : 0
 }
 
-interface Category {
-  id: number
-  pid: number
-  cate_name: string
-}
+type Category = Pick<CategoryRow, 'id' | 'pid' | 'cate_name'>
 
 const categories = (db: DB): Category[] => db.prepare('SELECT id, pid, cate_name FROM categories WHERE is_show = 1 ORDER BY sort, id').all() as Category[]
 
@@ -191,10 +188,7 @@ function mediaPath(req: Req, app: AppContext, url: string): string | undefined {
   return /^\/media\/[A-Za-z0-9_\-/]+\.(png|jpe?g|gif|webp|svg)$/.test(path) && !path.includes('..') ? path : undefined
 }
 
-interface OwnProduct {
-  id: number
-  is_show: number
-}
+type OwnProduct = Pick<ProductRow, 'id' | 'is_show'>
 
 /** The merchant's own product named by "id", or a refusal that reads as missing. */
 function ownProduct(req: Req, app: AppContext, merchant: Merchant): OwnProduct {
@@ -248,14 +242,7 @@ function editDo(req: Req, app: AppContext) {
   return ok({}, PRODUCT_TEXTS.edited)
 }
 
-interface ListRow {
-  id: number
-  image: string
-  store_name: string
-  price: number
-  stock: number
-  sales: number
-  is_show: number
+type ListRow = Pick<ProductRow, 'id' | 'image' | 'store_name' | 'price' | 'stock' | 'sales' | 'is_show'> & {
   cate_name: string | null
 }
 
@@ -293,23 +280,7 @@ function setShow(req: Req, app: AppContext) {
   return ok({}, show ? PRODUCT_TEXTS.shown : PRODUCT_TEXTS.hidden)
 }
 
-interface EditRow {
-  id: number
-  store_name: string
-  store_info: string
-  keyword: string
-  unit_name: string
-  image: string
-  slider_image: string
-  price: number
-  ot_price: number
-  postage: number
-  cost: number
-  sales: number
-  stock: number
-  is_show: number
-  is_postage: number
-}
+type EditRow = Pick<ProductRow, 'id' | 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'image' | 'slider_image' | 'price' | 'ot_price' | 'postage' | 'cost' | 'sales' | 'stock' | 'is_show' | 'is_postage'>
 
 function edit(req: Req, app: AppContext) {
   const merchant = merchantOf(req, app)

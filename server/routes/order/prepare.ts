@@ -8,6 +8,7 @@ import { feeOf } from '../../lib/fee.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
 import { ownOpenLines, parseIds, lineRecord } from '../../lib/cartLines.ts'
+import type { OrderKeyRow } from '../../db/rows.ts'
 
 /** Preparing an order: the key that makes it, its amounts, and the coupons that fit it. */
 
@@ -22,13 +23,7 @@ export interface KeyLine {
   cart_num: number
 }
 
-export interface KeyRow {
-  order_key: string
-  uid: number
-  mer_id: number
-  lines: string
-  expires_at: number
-}
+export type KeyRow = Pick<OrderKeyRow, 'order_key' | 'uid' | 'mer_id' | 'lines' | 'expires_at'>
 
 /** Checks the lines can be ordered together now; refuses with the reason otherwise. */
 export function checkLines(db: DB, uid: number, ids: number[]) {
