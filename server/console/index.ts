@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
 import { consoleAllowed, consoleHostAllowed } from '../lib/operator.ts'
 import { securityHeaders } from '../lib/static.ts'
 import { CONSOLE_CSP, esc, layout } from './html.ts'
+import type { ConsoleSection } from './section.ts'
 import { merchantApplications } from './merchantApplications.ts'
 import { withdrawals } from './withdrawals.ts'
 import { refundDisputes } from './refundDisputes.ts'
@@ -15,19 +15,6 @@ import { backOfficePage } from './backOffice.ts'
  * do), served by the sandbox under /console/. One section per kind of review; a new kind
  * (withdrawal requests, refund disputes) is one more `ConsoleSection` in `SECTIONS`.
  */
-export interface ConsoleSection {
-  /** Its address segment: /console/<id>. */
-  id: string
-  title: string
-  /** How many items wait for the operator (shown on the overview); `now` is the sandbox's clock. */
-  waiting(db: DB, now: number): number
-  /** The section's page body; forms post to /console/<id>/<item id>/<action> with `formKey` as "key". */
-  render(app: AppContext, formKey: string): string
-  /** Actions on one item; each answers a notice code of `notices`. */
-  actions: Record<string, (app: AppContext, itemId: number, form: URLSearchParams) => string | Promise<string>>
-  notices: Record<string, string>
-}
-
 export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes]
 
 function html(res: ServerResponse, status: number, body: string): void {

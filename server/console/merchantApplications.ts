@@ -3,7 +3,7 @@ import type { AppContext } from '../lib/router.ts'
 import { STATUS_TEXT } from '../routes/merchant/apply.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import type { ConsoleSection } from './section.ts'
 import type { MerchantApplicationRow, RegionRow } from '../db/rows.ts'
 
 type ApplicationRow = Pick<MerchantApplicationRow, 'id' | 'uid' | 'shop_name' | 'person_name' | 'person_tel' | 'type_id' | 'province_id' | 'region_id' | 'detail' | 'longitude' | 'latitude' | 'extent' | 'bus_img' | 'shop_img' | 'cartz_img' | 'cartf_img' | 'person_img' | 'reason' | 'created_at' | 'reviewed_at'> & {

@@ -5,7 +5,7 @@ import { BUYER_TITLES } from '../routes/order/model.ts'
 import { grantRefund, type RefundOrder } from '../routes/refund.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import type { ConsoleSection } from './section.ts'
 
 /**
  * Refund disputes: refunds the merchant refused, and requests the merchant has left waiting

@@ -2,7 +2,7 @@ import { fromCents } from '../lib/money.ts'
 import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalEntry } from '../lib/withdrawals.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import type { ConsoleSection } from './section.ts'
 
 /** Where the money goes, as the operator pays it out; a card number only by its last four digits. */
 function target(w: WithdrawalEntry): string {
