@@ -4,6 +4,7 @@ import './theme.css'
 import { createWebPlatform } from '../platform/web'
 import { bindHistory } from './runtime/history'
 import PageHost from './runtime/PageHost.vue'
+import { sheetsAsPages } from './runtime/pageSheets'
 import { PageStack } from './runtime/pageStack'
 import { hasView } from './runtime/views'
 import { buildSettings } from './settings'
@@ -14,6 +15,7 @@ const app = startServices(platform, buildSettings(import.meta.env, location.orig
 const history = bindHistory(window)
 const stack = new PageStack({ hasView, onHistory: history.follow })
 history.onBack(() => stack.navigateBack(true))
+sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)

@@ -7,7 +7,9 @@ import { pad, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
 import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../../pay/alipay.ts'
-import { addEvent, FEE_KIND, feeSubject, type OrderRow } from './model.ts'
+import type { OrderRow } from '../../db/rows.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { FEE_KIND, feeSubject } from './model.ts'
 import { amountsOf, checkLines, ownKey, type KeyLine } from './prepare.ts'
 
 /** Making an order from a prepared key, once per key, and settling its handling fee. */

@@ -1,6 +1,5 @@
 import type { DB } from '../../db/index.ts'
 import type { OrderLineRow, OrderRow } from '../../db/rows.ts'
-import { addEvent } from '../../lib/orderEvents.ts'
 import { fromCents } from '../../lib/money.ts'
 import { refuse } from '../../lib/reply.ts'
 import type { AppContext } from '../../lib/router.ts'
@@ -10,10 +9,6 @@ import { timeText } from '../../lib/time.ts'
 /** What an order row holds, and how the buyer sees an order. */
 
 export const FEE_KIND = 'order_fee'
-
-export type { OrderRow }
-// Order payment files import the event writer from here.
-export { addEvent }
 
 export const feeSubject = (o: Pick<OrderRow, 'order_id'>) => `澜禾集订单手续费 ${o.order_id}`
 

@@ -116,6 +116,20 @@ export class PageStack {
     this.show(this.top)
   }
 
+  /**
+   * Runs a platform sheet that stands for a page of its own (the map location chooser): the
+   * top page is hidden while it is open and shown again when it closes, as after a page.
+   */
+  async cover<T>(sheet: () => Promise<T>): Promise<T> {
+    const below = this.top
+    this.hide(below)
+    try {
+      return await sheet()
+    } finally {
+      if (this.top === below) this.show(below)
+    }
+  }
+
   /** Called by a page's view once it has created its model. */
   bind(page: PageInstance, hooks: PageHooks): void {
     page.hooks = hooks

@@ -4,7 +4,7 @@ import { fixed2, sumOf } from '../../app/money'
 import { buildRoute } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
 import { bearer, type ServiceReply } from '../../app/service'
-import { arrayOf, isId, isRecord, numberOf } from '../../app/shape'
+import { arrayOf, isId, isRecord, numberOf, textOf } from '../../app/shape'
 import { isGoodsCard, type HotProduct } from '../../components/goods/goods'
 
 /** One line of the cart, as "cart/list" sends it; `checked` is the page's own tick mark. */
@@ -30,6 +30,40 @@ export const CART_TEXTS = {
 export function isCartLine(v: unknown): v is CartLine {
   return isRecord(v) && isId(v.id) && isRecord(v.productInfo) && numberOf(v.cart_num) !== undefined
 }
+
+/**
+ * One line of an order (`cartInfo` of the order preparation, list and detail). Unlike a
+ * cart line it carries no line id the pages rely on: the product, the unit price, the
+ * quantity and, on the detail, the `unique` key the evaluation is opened with.
+ */
+export interface OrderLine {
+  productInfo: { image: string; store_name: string; attrInfo?: { suk: string }; [k: string]: unknown }
+  truePrice: string
+  cart_num: string
+  unique: string
+  [field: string]: unknown
+}
+
+/** An order line as the order pages draw it; a line that is no record is skipped, missing fields show empty. */
+export function orderLineOf(v: unknown): OrderLine | undefined {
+  if (!isRecord(v)) return undefined
+  const p = isRecord(v.productInfo) ? v.productInfo : {}
+  return {
+    ...v,
+    productInfo: {
+      ...p,
+      image: textOf(p.image),
+      store_name: textOf(p.store_name),
+      attrInfo: isRecord(p.attrInfo) ? { ...p.attrInfo, suk: textOf(p.attrInfo.suk) } : undefined,
+    },
+    truePrice: textOf(v.truePrice),
+    cart_num: textOf(v.cart_num),
+    unique: textOf(v.unique),
+  }
+}
+
+/** The lines of an order from backend data, in order. */
+export const orderLinesOf = (v: unknown): OrderLine[] => (Array.isArray(v) ? v.map(orderLineOf).filter((l): l is OrderLine => l !== undefined) : [])
 
 /** The stepper's buttons: minus while more than one, plus while below the stock. */
 export const canMinus = (line: Pick<CartLine, 'cart_num'>): boolean => line.cart_num > 1

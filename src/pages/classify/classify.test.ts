@@ -41,3 +41,15 @@ describe('category page', () => {
     ])
   })
 })
+
+describe('category tree from outside data', () => {
+  it('skips what is no record and children without an id; missing texts show empty', async () => {
+    const h = open(reply.ok([null, 3, { cate_name: '无编号', children: [null, { cate_name: '无编号子类' }, { id: 9, cate_name: null }] }, TREE[0]]))
+    await h.flush()
+    expect(h.page.state.categoryList.map((c) => [c.cate_name, c.children!.map((x) => [x.id, x.cate_name])])).toEqual([
+      ['无编号', [[9, '']]],
+      ['食品生鲜', [[101, '新鲜水果']]],
+    ])
+    expect(new Set(h.page.state.categoryList.map((c) => c.id)).size).toBe(2)
+  })
+})

@@ -422,3 +422,15 @@ describe('merchant circle: figures of a row', () => {
     expect(distanceOf({ juli })).toBe(shown)
   })
 })
+
+describe('merchant circle: region lists from outside data', () => {
+  it('offers only the entries with a name; a position that is no number moves nowhere', async () => {
+    const h = createHarness({ storage: { userToken: 'tk' } })
+    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } } as any
+    h.backend.on('user/getCity1', reply.ok([null, 7, { lng: 1 }, { name: '杭州市', lng: '120.15', lat: {} }]))
+    const { page } = openPage(createShopsPage, {}, h)
+    await h.flush()
+    expect(page.state.cityNameList).toEqual(['杭州市'])
+    expect(page.state.cityList[0]).toMatchObject({ name: '杭州市', lng: 120.15, lat: null })
+  })
+})

@@ -4,7 +4,7 @@ import { buildRoute } from '../../app/pageTable'
 import { add, type AmountInput } from '../../app/money'
 import { createPagedList } from '../../app/pagedList'
 import { NONE, bearer, type ServiceReply } from '../../app/service'
-import { recordWith } from '../../app/shape'
+import { arrayOf, isRecord, numberOf, recordWith, textOf } from '../../app/shape'
 import { latestOnly } from '../../app/latest'
 
 /** A city or district of the region lists. */
@@ -40,6 +40,13 @@ export const KIND_LABEL = '类别'
 /** Turnover shown: the two amounts added exactly (0.10 and 0.20 make 0.3); what is no amount counts 0. */
 export function turnoverOf(shop: { turnover: unknown; virtual_turnover: unknown }): string {
   return add(shop.turnover as AmountInput, shop.virtual_turnover as AmountInput).toString()
+}
+
+/** The entries of a region list that have a name to offer; a position that is no number counts as none. */
+export function regionEntriesOf(v: unknown): RegionEntry[] {
+  return arrayOf(v, isRecord)
+    .filter((r) => textOf(r.name) !== '')
+    .map((r) => ({ ...r, name: textOf(r.name), lng: numberOf(r.lng) ?? null, lat: numberOf(r.lat) ?? null }))
 }
 
 /** A merchant row the page can draw and open. */
@@ -118,20 +125,21 @@ export function createShopsPage(ctx: PageContext) {
   function requestRegions(city: string): void {
     const key = city ? 'districts' : 'cities'
     const ticket = ++latest[key]
-    void ctx.service.get<RegionEntry[]>('user/getCity1', { province: state.province, city }, NONE).then((reply) => {
+    void ctx.service.get('user/getCity1', { province: state.province, city }, NONE).then((reply) => {
       if (ticket !== latest[key]) return
       onRegions(reply, city)
     })
   }
 
-  function onRegions(reply: ServiceReply<RegionEntry[]> | undefined, city: string): void {
+  function onRegions(reply: ServiceReply | undefined, city: string): void {
     if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-    const names = reply.data.map((r) => r.name)
+    const entries = regionEntriesOf(reply.data)
+    const names = entries.map((r) => r.name)
     if (city) {
-      state.areaList = reply.data
+      state.areaList = entries
       state.areaNameList = names
     } else {
-      state.cityList = reply.data
+      state.cityList = entries
       state.cityNameList = names
     }
   }

@@ -138,6 +138,30 @@ describe('product lists: the edit popup', () => {
     expect([o.page.state.newid, o.page.state.store_name, o.page.state.avatar]).toEqual([2, '产品2', 'https://b.test/media/m2.png'])
   })
 
+  it.each([
+    ['refused', reply.refuse('读取失败')],
+    ['unanswered', undefined],
+  ])('after a %s read, "提交" says so and reads again; once that read is in, it sends', async (_name, failure) => {
+    const o = open('onSale')
+    await o.flush()
+    o.backend.on('product_edit', () => failure)
+    await o.page.onEdit(row(2))
+    o.backend.on('product_edit_do', reply.ok({}, {}, '修改成功'))
+    await o.page.onSubmit()
+    expect(o.backend.to('product_edit_do')).toEqual([])
+    expect(o.fake.toasts.at(-1)?.title).toBe(LIST_TEXTS.readFailed)
+    expect(o.backend.to('product_edit').map((r) => r.json)).toEqual([{ id: 2 }, { id: 2 }])
+    // Still failing: each tap says it again and reads again, never sends stale values.
+    await o.flush()
+    o.backend.on('product_edit', EDIT(2, '产品2'))
+    await o.page.onSubmit()
+    await o.flush()
+    expect(o.backend.to('product_edit')).toHaveLength(3)
+    expect(o.page.state.store_name).toBe('产品2')
+    await o.page.onSubmit()
+    expect(o.backend.last('product_edit_do')!.json).toMatchObject({ id: 2, store_name: '产品2' })
+  })
+
   it('unticks every category to an empty text and field; a 400 keeps the popup open with its message for 2 s', async () => {
     const o = open('soldOut')
     await o.flush()

@@ -54,6 +54,7 @@ export const LIST_TEXTS = {
   login: '请登录',
   confirmDelete: '确定删除该产品吗？',
   stillReading: '正在读取产品信息，请稍候',
+  readFailed: '产品信息读取失败，正在重新读取',
 } as const
 
 /** A list row as drawn. */
@@ -125,6 +126,20 @@ export function createProductListPage(kind: ProductListKind) {
     const editRead = latestOnly()
     // The product whose values the popup holds: until its own read is in, the popup holds another's.
     let filledFor: string | number | undefined
+    // Whether the read for the product now in the popup is on its way or has failed.
+    let reading: 'asked' | 'failed' = 'asked'
+
+    async function read(id: string | number): Promise<void> {
+      reading = 'asked'
+      const reply = await editRead(ctx.service.post('product_edit', { id }, bearer(state.token)))
+      if (state.newid !== id) return
+      if (reply?.status !== 200 || !isRecord(reply.data)) {
+        reading = 'failed'
+        return
+      }
+      fill(reply.data)
+      filledFor = id
+    }
 
     function fill(data: Record<string, unknown>): void {
       const cates = Array.isArray(data.cate_id) ? data.cate_id.filter((c): c is Record<string, unknown> => isRecord(c) && isId(c.id)) : []
@@ -169,11 +184,7 @@ export function createProductListPage(kind: ProductListKind) {
         state.name = row.store_name
         state.popup = true
         state.conceal = false
-        const asked = row.id
-        const reply = await editRead(ctx.service.post('product_edit', { id: row.id }, bearer(state.token)))
-        if (reply?.status !== 200 || !isRecord(reply.data) || state.newid !== asked) return
-        fill(reply.data)
-        filledFor = asked
+        await read(row.id)
       },
       onClosePopup() {
         state.popup = false
@@ -204,7 +215,10 @@ export function createProductListPage(kind: ProductListKind) {
       ...pictures,
       onSubmit: guarded(async () => {
         if (filledFor !== state.newid) {
-          ctx.ui.showToast({ title: LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
+          // A failed read is asked again; the merchant taps once more when it is in.
+          const failed = reading === 'failed'
+          ctx.ui.showToast({ title: failed ? LIST_TEXTS.readFailed : LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
+          if (failed) void read(state.newid)
           return
         }
         const reply = await ctx.service.post(

@@ -36,8 +36,16 @@ export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { c
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
+    // Until it has slid in, the sheet takes no tap: the second tap of a double tap on the
+    // button that opened it lands on the rising sheet and would close it at once. A sheet
+    // whose slide never reports its end takes taps after a moment all the same.
+    let opened = false
+    const open = () => {
+      opened = true
+    }
+    setTimeout(open, 600)
     const finish = (result: { tapIndex: number } | { canceled: true }) => {
-      if (answered) return
+      if (answered || !opened) return
       answered = true
       show.value = false
       resolve(result)
@@ -55,6 +63,8 @@ export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { c
           // The sheet closes itself only on cancel and overlay taps: with close-on-action it
           // reports the close before the picked item, which would read as a cancel.
           closeOnClickAction: false,
+          transitionAppear: true,
+          onOpened: open,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish({ canceled: true })
           },

@@ -4,10 +4,10 @@ import { add, isZero, sub, trimmed2 } from '../../../app/money'
 import { buildRoute } from '../../../app/pageTable'
 import { handoffFor } from '../../../app/payment'
 import { bearer, type ServiceReply } from '../../../app/service'
-import type { CartLine } from '../../cart/cart'
+import { orderLinesOf, type OrderLine } from '../../cart/cart'
 import { isAddress, isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
 import { guarded } from '../../../app/guard'
-import { recordWith } from '../../../app/shape'
+import { isRecord, recordWith, textOf } from '../../../app/shape'
 import { latestOnly } from '../../../app/latest'
 
 /** An address of the popup; the page marks the chosen row. */
@@ -26,7 +26,7 @@ export interface Coupon {
 const isCoupon = recordWith<Coupon>('id', 'coupon_price')
 
 interface PrepareData {
-  cartInfo?: CartLine[]
+  cartInfo?: unknown
   orderKey?: string
   bargain_id?: number | string
   combination_id?: number | string
@@ -66,7 +66,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     mer_id: '',
     orderkey: '',
     orderInfo: {} as PrepareData,
-    cartInfo: [] as CartLine[],
+    cartInfo: [] as OrderLine[],
     postage: '' as string | number,
     resultInfo: {} as Partial<Amounts>,
     coupons: [] as Coupon[],
@@ -124,10 +124,10 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     if (!r) return
     if (r.status === 410000) return toLogin()
     if (r.status !== 200) return toast(r.msg)
-    state.orderInfo = r.data ?? {}
-    state.cartInfo = Array.isArray(r.data?.cartInfo) ? r.data.cartInfo : []
-    state.postage = (state.cartInfo[0]?.productInfo?.postage as string | number | undefined) ?? ''
-    state.orderkey = String(r.data?.orderKey ?? '')
+    state.orderInfo = isRecord(r.data) ? r.data : {}
+    state.cartInfo = orderLinesOf(state.orderInfo.cartInfo)
+    state.postage = textOf(state.cartInfo[0]?.productInfo.postage)
+    state.orderkey = textOf(state.orderInfo.orderKey)
     void ctx.service.post<{ result?: Amounts }>('order/computed/' + state.orderkey, { couponId: 0, useIntegral: 0 }, auth()).then(onComputed)
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
+import { formatRichText } from '../../../components/richText/formatRichText'
 import { createHelpDetailPage, createHelpListPage, createKefuPage } from './helpList'
 
 describe('help list', () => {
@@ -39,6 +40,16 @@ describe('help article', () => {
     expect(page.state.info).toMatchObject({ title: '如何充值', visit: '12', content: '<p>正文</p>' })
     await page.onShare()
     expect(fake.callsTo('share', 'share')[0]!.args).toMatchObject({ href: 'https://app.test/help?id=5', title: '如何充值' })
+  })
+
+  it('cleans its body for the phone: pictures and fixed widths fit the screen', async () => {
+    const h = createHarness()
+    h.backend.on('help/details', reply.ok({ content: '<p style="width:750px;">说明</p><img src="/a.png" width="900"><br/>' }))
+    const { page } = openPage(createHelpDetailPage, { id: '5' }, h)
+    await h.flush()
+    expect(page.state.info!.content).toBe(formatRichText('<p style="width:750px;">说明</p><img src="/a.png" width="900"><br/>'))
+    expect(page.state.info!.content).toContain('max-width:100%')
+    expect(page.state.info!.content).not.toContain('width="900"')
   })
 
   it('stays empty on a refusal and shares nothing without an address', async () => {

@@ -3,6 +3,7 @@ import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { arrayOf, isId, isRecord, textOf } from '../../../app/shape'
 import { FORM, NONE } from '../../../app/service'
+import { formatRichText } from '../../../components/richText/formatRichText'
 
 /** The help centre's category of the help content service. */
 export const HELP_CID = 7
@@ -56,7 +57,7 @@ export function createHelpDetailPage(ctx: PageContext) {
           cart_name: textOf(d.cart_name),
           add_time: textOf(d.add_time),
           visit: textOf(d.visit),
-          content: textOf(d.content),
+          content: formatRichText(textOf(d.content)),
           share_url: textOf(d.share_url),
         }
       })

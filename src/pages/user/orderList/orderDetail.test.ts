@@ -3,7 +3,7 @@ import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { createOrderDetailPage, orderTypeName, type OrderDetail } from './orderDetail'
 
-const DETAIL = (type: number, over: Partial<OrderDetail> = {}): OrderDetail => ({
+const DETAIL = (type: number, over: Partial<Record<keyof OrderDetail, unknown>> = {}): Record<string, any> => ({
   order_id: 'LH7',
   _add_time: '2026-12-23 10:00',
   _status: { _type: type, _title: '待收货', _msg: '商家已发货', _payType: '易货币支付(手续费)' },

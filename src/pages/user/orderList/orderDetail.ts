@@ -3,8 +3,8 @@ import type { PageContext, Query } from '../../../app/context'
 import { compare } from '../../../app/money'
 import { buildRoute, type PageRoute, type PushPath } from '../../../app/pageTable'
 import { bearer, type ServiceReply } from '../../../app/service'
-import { arrayOf, isRecord } from '../../../app/shape'
-import { isCartLine, type CartLine } from '../../cart/cart'
+import { isRecord } from '../../../app/shape'
+import { orderLinesOf, type OrderLine } from '../../cart/cart'
 import { createOrderActions } from './orderActions'
 
 export interface OrderStatus {
@@ -24,7 +24,7 @@ export interface OrderDetail {
   user_phone: string
   user_address: string
   total_num: number | string
-  cartInfo: Array<CartLine & { unique: string }>
+  cartInfo: OrderLine[]
   mark: string
   pay_price: string | number
   discount_price: string | number
@@ -101,7 +101,7 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
     if (r.status === 400) return toast(r.msg)
     if (r.status === 410000) return ctx.nav.navigateTo(LOGIN)
     if (r.status !== 200 || !isRecord(r.data)) return
-    const d = { ...r.data, cartInfo: arrayOf(r.data.cartInfo, isCartLine) } as OrderDetail
+    const d = { ...r.data, cartInfo: orderLinesOf(r.data.cartInfo) } as OrderDetail
     state.orderInfo = d
     state.refund_reason = d.refund_reason
     state.orderStatus = isRecord(d._status) ? d._status : {}

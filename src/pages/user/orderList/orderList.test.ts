@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
-import { createOrderListPage, type OrderRecord } from './orderList'
+import { createOrderListPage } from './orderList'
 
-const order = (n: number): OrderRecord => ({
+const order = (n: number) => ({
   order_id: `LH${n}`,
   _add_time: '2026-12-23 10:00',
   _status: { _type: 0, _title: '待付款' },
@@ -292,13 +292,14 @@ describe('back on the list', () => {
     expect(h.page.state.order_list).toHaveLength(6)
   })
 
-  it('skips orders it cannot draw and lines without a product', async () => {
-    const h = open(0, reply.ok([null, 'x', { order_id: null }, { ...order(1), cartInfo: [null, { id: 2 }] }, { ...order(2), _status: null }]))
+  it('skips orders it cannot draw and lines that are no record; a line without its product shows empty', async () => {
+    const h = open(0, reply.ok([null, 'x', { order_id: null }, { ...order(1), cartInfo: [null, 7, { cart_num: 2 }] }, { ...order(2), _status: null }]))
     await h.flush()
     expect(h.page.state.order_list.map((o) => [o.order_id, o.cartInfo.length, o._status._title])).toEqual([
-      ['LH1', 0, '待付款'],
+      ['LH1', 1, '待付款'],
       ['LH2', 1, ''],
     ])
+    expect(h.page.state.order_list[0]!.cartInfo[0]).toMatchObject({ cart_num: '2', truePrice: '', productInfo: { image: '', store_name: '' } })
   })
 })
 

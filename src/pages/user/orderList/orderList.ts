@@ -4,8 +4,8 @@ import { buildRoute } from '../../../app/pageTable'
 import { latestOnly } from '../../../app/latest'
 import { createPagedList, type LoadStatus } from '../../../app/pagedList'
 import { bearer } from '../../../app/service'
-import { arrayOf, isId, isRecord, numberOf, textOf } from '../../../app/shape'
-import { isCartLine, type CartLine } from '../../cart/cart'
+import { isId, isRecord, numberOf, textOf } from '../../../app/shape'
+import { orderLinesOf, type OrderLine } from '../../cart/cart'
 import { createOrderActions } from './orderActions'
 
 /** One order as "order/list" sends it. */
@@ -13,7 +13,7 @@ export interface OrderRecord {
   order_id: string
   _add_time: string
   _status: { _type?: number; _title: string; [k: string]: unknown }
-  cartInfo: CartLine[]
+  cartInfo: OrderLine[]
   total_num: number | string
   pay_price: string | number
   [field: string]: unknown
@@ -59,7 +59,7 @@ const DETAIL = '/pages/user/orderList/orderDetail'
 const LOGISTIC = '/pages/user/orderList/logistic'
 const LOGIN = '/pages/login/login'
 
-/** An order the list can draw: its number, a status record and its lines (lines it cannot draw are dropped). */
+/** An order the list can draw: its number, a status record and its lines (a line that is no record is dropped). */
 export function orderRecordOf(v: unknown): OrderRecord | undefined {
   if (!isRecord(v) || !isId(v.order_id)) return undefined
   return {
@@ -67,7 +67,7 @@ export function orderRecordOf(v: unknown): OrderRecord | undefined {
     order_id: String(v.order_id),
     _add_time: textOf(v._add_time),
     _status: isRecord(v._status) ? { ...v._status, _title: textOf(v._status._title) } : { _title: '' },
-    cartInfo: arrayOf(v.cartInfo, isCartLine),
+    cartInfo: orderLinesOf(v.cartInfo),
     total_num: textOf(v.total_num),
     pay_price: textOf(v.pay_price),
   }

@@ -42,6 +42,21 @@ describe('product editor: categories', () => {
     expect(p.state.conceal).toBe(false)
   })
 
+  it('draws and sends the entries that arrive ticked, and unticking one takes it out', async () => {
+    const h = createHarness({ storage: { userToken: 'tk', uid: '7', mer_id: '3' } })
+    h.backend.on('product_cate', reply.ok([CHOICES[0], { ...CHOICES[1], checked: true }, { ...CHOICES[2], checked: 1 }]))
+    h.backend.on('product_save', reply.refuse('请上传产品主图'))
+    const { page } = openPage(createShopListPage, {}, h)
+    await h.flush()
+    expect([page.state.shopValue, page.state.cate_id]).toEqual(['新鲜水果,休闲零食', [101, 102]])
+    await page.onSubmit()
+    expect(h.backend.last('product_save')!.json.cate_id).toEqual([101, 102])
+    page.onToggleCategory(1)
+    await page.onSubmit()
+    expect(h.backend.last('product_save')!.json.cate_id).toEqual([102])
+    expect(page.state.shopValue).toBe('休闲零食')
+  })
+
   it('keeps the picker empty when the categories are refused, and still saves', async () => {
     const h = createHarness({ storage: { userToken: 'tk' } })
     h.backend.on('product_cate', reply.refuse('您还不是商家'))

@@ -52,7 +52,11 @@ export function createShopListPage(ctx: PageContext) {
       state.userId = ctx.storage.uid || '0'
       state.merchantId = ctx.storage.merId || '0'
       void ctx.service.post('product_cate', {}, bearer(state.token)).then((reply) => {
-        if (reply?.status === 200) state.shopList = choicesOf(reply.data)
+        if (reply?.status !== 200) return
+        state.shopList = choicesOf(reply.data)
+        // Entries sent already ticked count as ticked: shown in the field and sent.
+        state.shopValue = tickedLabels(state.shopList)
+        state.cate_id = tickedValues(state.shopList)
       })
     },
     onOpenPicker() {
