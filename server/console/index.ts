@@ -9,13 +9,14 @@ import { merchantApplications } from './merchantApplications.ts'
 import { withdrawals } from './withdrawals.ts'
 import { refundDisputes } from './refundDisputes.ts'
 import { backOfficePage } from './backOffice.ts'
+import { payRefunds } from './payRefunds.ts'
 
 /**
  * The sandbox console: the operator's review pages (what a real backend's admin would
  * do), served by the sandbox under /console/. One section per kind of review; a new kind
  * (withdrawal requests, refund disputes) is one more `ConsoleSection` in `SECTIONS`.
  */
-export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes]
+export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes, payRefunds]
 
 function html(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': CONSOLE_CSP, ...securityHeaders() })

@@ -129,6 +129,15 @@ export interface CommissionRecordRow {
   created_at: number
 }
 
+/** A row of `commission_shortfalls`. */
+export interface CommissionShortfallRow {
+  id: number
+  uid: number
+  link: string
+  amount: number
+  created_at: number
+}
+
 /** A row of `coupon_users`. */
 export interface CouponUserRow {
   id: number
@@ -169,19 +178,26 @@ export interface ExpressCompanyRow {
   is_show: number
 }
 
-/** A row of `fee_refunds`. */
-export interface FeeRefundRow {
+/** A row of `gateway_outbox`. */
+export interface GatewayOutboxRow {
   id: number
-  oid: number
-  payment_id: number
-  out_request_no: string
-  amount: number
+  call: string
+  ref: number
   status: number
   attempts: number
-  refund_fee: string | null
-  gmt_refund_pay: string | null
+  next_at: number
+  lease_until: number
+  lease_owner: string
+  last_error: string
   created_at: number
-  refunded_at: number | null
+  done_at: number | null
+}
+
+/** A row of `gw_alipay_closed`. */
+export interface GwAlipayClosedRow {
+  app_id: string
+  out_trade_no: string
+  closed_at: number
 }
 
 /** A row of `gw_alipay_refunds`. */
@@ -401,6 +417,22 @@ export interface PaymentNoticeRow {
   received_at: number
 }
 
+/** A row of `payment_refunds`. */
+export interface PaymentRefundRow {
+  id: number
+  payment_id: number
+  uid: number
+  out_request_no: string
+  amount: number
+  cause: string
+  reason: string
+  status: number
+  refund_fee: string | null
+  gmt_refund_pay: string | null
+  created_at: number
+  refunded_at: number | null
+}
+
 /** A row of `payments`. */
 export interface PaymentRow {
   id: number
@@ -414,6 +446,8 @@ export interface PaymentRow {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  void_at: number | null
+  void_reason: string
 }
 
 /** A row of `places`. */

@@ -143,6 +143,19 @@ async function deliver(app: AppContext, tradeNo: string): Promise<boolean> {
   return acknowledged
 }
 
+/**
+ * Notifications not yet acknowledged when the gateway starts (it stopped before they were):
+ * sent again, with the same retries, as Alipay keeps notifying until acknowledged.
+ */
+export function resumeNotifications(app: AppContext): void {
+  const pending = app.db.prepare("SELECT trade_no FROM gw_alipay_trades WHERE notified = 0 AND trade_status = 'TRADE_SUCCESS'").pluck().all() as string[]
+  for (const tradeNo of pending) {
+    void deliver(app, tradeNo).then((done) => {
+      if (!done) retryLater(app, tradeNo, 0)
+    })
+  }
+}
+
 function retryLater(app: AppContext, tradeNo: string, attempt: number): void {
   const delay = NOTIFY_RETRY_MS[attempt]
   if (delay === undefined) return
@@ -162,7 +175,8 @@ function preview(req: Req, app: AppContext) {
   const paid = app.db
     .prepare("SELECT 1 FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ? AND trade_status = 'TRADE_SUCCESS'")
     .get(SANDBOX_APP_ID, order.outTradeNo)
-  return ok({ out_trade_no: order.outTradeNo, total_amount: order.totalAmount, subject: order.subject, seller: '澜禾集', paid: paid ? 1 : 0 })
+  const closed = !paid && app.db.prepare('SELECT 1 FROM gw_alipay_closed WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)
+  return ok({ out_trade_no: order.outTradeNo, total_amount: order.totalAmount, subject: order.subject, seller: '澜禾集', paid: paid ? 1 : 0, closed: closed ? 1 : 0 })
 }
 
 /** Pays the order string once and tells the merchant before answering, so the app sees a settled order. */
@@ -174,17 +188,19 @@ async function pay(req: Req, app: AppContext) {
   const made = app.db
     .transaction(() => {
       const known = app.db.prepare('SELECT trade_status FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)
-      if (known) return false
+      if (known) return 'paid'
+      if (app.db.prepare('SELECT 1 FROM gw_alipay_closed WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)) return 'closed'
       app.db
         .prepare(
           `INSERT INTO gw_alipay_trades (trade_no, app_id, out_trade_no, total_amount, subject, notify_url, trade_status, gmt_payment)
            VALUES (?, ?, ?, ?, ?, ?, 'TRADE_SUCCESS', ?)`,
         )
         .run(tradeNo, SANDBOX_APP_ID, order.outTradeNo, order.totalAmount, order.subject, order.notifyUrl, app.now())
-      return true
+      return 'made'
     })
     .immediate()
-  if (!made) return fail('该订单已支付，请勿重复付款')
+  if (made === 'paid') return fail('该订单已支付，请勿重复付款')
+  if (made === 'closed') return fail('交易已关闭，请返回重新下单')
   if (!(await deliver(app, tradeNo))) retryLater(app, tradeNo, 0)
   return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: order.outTradeNo, total_amount: order.totalAmount })
 }
@@ -276,11 +292,30 @@ function refund(app: AppContext, biz: Record<string, unknown>) {
     .immediate()
 }
 
+/**
+ * "alipay.trade.close": an order string not paid yet can no longer be paid. A paid one
+ * answers ACQ.TRADE_STATUS_ERROR; closing twice answers the same success.
+ */
+function close(app: AppContext, biz: Record<string, unknown>) {
+  const name = 'alipay_trade_close_response'
+  const outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no.slice(0, 64) : ''
+  if (!outTradeNo) return answer(app, name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' })
+  return app.db
+    .transaction(() => {
+      const paid = app.db.prepare('SELECT trade_no FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').pluck().get(SANDBOX_APP_ID, outTradeNo) as string | undefined
+      if (paid) return answer(app, name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      app.db.prepare('INSERT OR IGNORE INTO gw_alipay_closed (app_id, out_trade_no, closed_at) VALUES (?, ?, ?)').run(SANDBOX_APP_ID, outTradeNo, app.now())
+      return answer(app, name, { code: '10000', msg: 'Success', out_trade_no: outTradeNo })
+    })
+    .immediate()
+}
+
 /** Alipay's server-side entry: signed requests by method. */
 function gatewayDo(req: Req, app: AppContext) {
   const read = readSignedRequest(app, req.body)
   if (!read.ok) return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: read.sub, sub_msg: read.msg })
   if (read.method === 'alipay.trade.refund') return refund(app, read.biz)
+  if (read.method === 'alipay.trade.close') return close(app, read.biz)
   return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
 }
 

@@ -9,7 +9,7 @@ import { feeOf } from '../lib/fee.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pad, text } from '../lib/fields.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../pay/alipay.ts'
 
 /**
  * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
@@ -57,7 +57,7 @@ function shopOf(app: AppContext, v: unknown): Shop {
 }
 
 function priceOf(v: unknown): number {
-  const cents = toCents(text(v))
+  const cents = toCents(v)
   if (cents === null || cents <= 0) refuse(BAD_PRICE)
   return cents!
 }
@@ -137,7 +137,7 @@ function payWithFee(req: Req, app: AppContext) {
       const integral = Math.min(payer.fee_free_integral, price)
       const fee = feeOf(price - integral, shop.rate_bp)
       if (fee === 0) return fail(NO_FEE)
-      if (toCents(text(f.newprice)) !== fee) return fail(FEE_CHANGED)
+      if (toCents(f.newprice) !== fee) return fail(FEE_CHANGED)
       if (payer.now_money < price) return fail(SHORT)
       const orderId = orderNumber(app.now())
       const pid = Number(
@@ -154,23 +154,23 @@ function payWithFee(req: Req, app: AppContext) {
 
 /**
  * The fee of a counter payment was paid: the amount goes from the buyer to the shop's
- * owner, once. Should the buyer's balance no longer cover it, the payment is marked and
- * the fee is owed back.
+ * owner, once. Should the buyer's balance no longer cover it, or the payment be settled
+ * already, the payment is marked and the fee refunded.
  */
-function settleShopFee(app: AppContext, p: PaymentRow): void {
+function settleShopFee(app: AppContext, p: PaymentRow): Unmatched | void {
   const sp = app.db.prepare('SELECT * FROM shop_payments WHERE id = ?').get(p.ref) as
     | { id: number; order_id: string; uid: number; mer_id: number; price: number; integral_used: number; status: number }
     | undefined
-  if (!sp) return
+  if (!sp) return unmatched('到店付款不存在，手续费原路退回')
   const note = (n: string) => app.db.prepare('UPDATE shop_payments SET note = ? WHERE id = ?').run(n, sp.id)
   if (sp.status !== 0) {
-    note(`重复支付手续费（交易号 ${p.trade_no}），待退还`)
-    return
+    note(`重复支付手续费（交易号 ${p.trade_no}），已原路退回`)
+    return unmatched('到店付款已处理，重复支付的手续费原路退回')
   }
   if (!hold(app, sp.uid, sp.price, 0)) {
     app.db.prepare('UPDATE shop_payments SET status = 2 WHERE id = ?').run(sp.id)
-    note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，待退还`)
-    return
+    note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，手续费原路退回`)
+    return unmatched('易货币余额不足，到店付款未完成，手续费原路退回')
   }
   // The allowance the fee counted on; what another payment used meanwhile is not taken twice.
   app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)

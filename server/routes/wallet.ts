@@ -6,7 +6,7 @@ import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../pay/alipay.ts'
 import { idOf, pad, text } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
 import { operatorOnly } from '../lib/operator.ts'
@@ -52,7 +52,7 @@ function rechargeNumber(ms: number): string {
 /** A top-up: an Alipay order for the amount; the balance grows when Alipay says it is paid. */
 function recharge(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const price = toCents(text(req.fields.price))
+  const price = toCents(req.fields.price)
   if (price === null || price <= 0) return fail('请输入正确的充值金额')
   if (price > RECHARGE_MAX) return fail(`单次充值不能超过${fromCents(RECHARGE_MAX)}`)
   const result = app.db
@@ -67,11 +67,11 @@ function recharge(req: Req, app: AppContext) {
   return signedReply(app, result)
 }
 
-/** Alipay paid a top-up: the balance grows once, with its record. */
-function settleRecharge(app: AppContext, p: PaymentRow): void {
+/** Alipay paid a top-up: the balance grows once, with its record; a top-up applied before is refunded. */
+function settleRecharge(app: AppContext, p: PaymentRow): Unmatched | void {
   const r = app.db.prepare('SELECT id, order_id, uid, price FROM recharges WHERE id = ?').get(p.ref) as { id: number; order_id: string; uid: number; price: number } | undefined
-  if (!r || r.price !== p.amount) throw new Error(`payment ${p.out_trade_no} does not match a top-up`)
-  if (app.db.prepare('UPDATE recharges SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(app.now(), r.id).changes !== 1) return
+  if (!r || r.price !== p.amount || r.uid !== p.uid) return unmatched('充值订单不存在，款项原路退回')
+  if (app.db.prepare('UPDATE recharges SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(app.now(), r.id).changes !== 1) return unmatched('该充值已到账，重复支付的款项原路退回')
   app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(r.price, r.uid)
   recordBalance(app.db, { uid: r.uid, pm: 1, kind: 'recharge', title: '支付宝充值', amount: r.price, link: r.order_id, at: app.now() })
 }
@@ -146,7 +146,7 @@ function targetOf(app: AppContext, uid: number, f: Record<string, unknown>): Tar
 function withdraw(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
-  const amount = toCents(text(f.money))
+  const amount = toCents(f.money)
   if (amount === null || amount <= 0) return fail('请输入正确的提现金额')
   return app.db
     .transaction(() => {

@@ -10,6 +10,8 @@ import { deliveryWords } from '../../lib/orderEvents.ts'
 import type { DB } from '../../db/index.ts'
 import type { OrderRow } from '../../db/rows.ts'
 import { pageOf } from '../../lib/paging.ts'
+import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
+import { FEE_KIND } from '../order/model.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -177,7 +179,7 @@ function amountsSave(req: Req, app: AppContext) {
   if (pay === null) return fail('请输入正确的实际支付金额')
   if (pay <= 0) return fail('实际支付金额必须大于0')
   const db = app.db
-  return db
+  const reply = db
     .transaction(() => {
       const o = shopOrder(app, m, f.id)
       if (o.is_cancel) return fail('订单已取消')
@@ -220,11 +222,15 @@ function amountsSave(req: Req, app: AppContext) {
         )
         .run(pay, fee, fee === 0 ? 1 : 0, fee === 0 ? now : null, fee === 0 ? 1 : 0, o.id).changes
       if (changed !== 1) refuse('订单已支付，不能修改金额')
+      // Fee strings handed out before are void: paid now, they are refunded.
+      voidPayments(app, FEE_KIND, o.id, '订单应付手续费已变动，原手续费原路退回')
       addEvent(db, o.id, 'note', `商家将实际支付金额由${fromCents(o.pay_price)}改为${fromCents(pay)}，手续费￥${fromCents(fee)}`, now)
       if (fee === 0) addEvent(db, o.id, 'pay', '免手续费，订单已支付', now)
       return ok({ order_id: o.order_id, pay_price: fromCents(pay), discount_price: fromCents(fee) }, AMOUNT_SAVED)
     })
     .immediate()
+  sendOutbox(app)
+  return reply
 }
 
 function companies(req: Req, app: AppContext) {

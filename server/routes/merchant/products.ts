@@ -63,9 +63,8 @@ function listOf(v: unknown): unknown[] {
 }
 
 function amount(v: unknown, name: string, required: boolean): number {
-  const t = text(v)
-  if (t === '' && !required) return 0
-  const cents = toCents(t)
+  if ((v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) && !required) return 0
+  const cents = toCents(v)
   if (cents === null || cents > MAX_CENTS || (required && cents === 0)) refuse(required ? PRODUCT_TEXTS.price : `请输入正确的${name}（最多两位小数）`)
   return cents!
 }

@@ -6,7 +6,9 @@ import { recordBalance } from '../../lib/balance.ts'
 import { pad, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../../pay/alipay.ts'
+import { onRefundDone, voidPayments } from '../../pay/refunds.ts'
+import { fromCents } from '../../lib/money.ts'
 import type { OrderRow } from '../../db/rows.ts'
 import { addEvent } from '../../lib/orderEvents.ts'
 import { FEE_KIND, feeSubject } from './model.ts'
@@ -140,27 +142,33 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
   return signedReply(app, result)
 }
 
-/** The fee of an order was paid: the order goes on to delivery, once. */
-function settleFee(app: AppContext, p: PaymentRow): void {
+/**
+ * The fee of an order was paid: the order goes on to delivery, once, and its other open
+ * strings are closed. A payment that no longer pays the order (cancelled, paid by another
+ * string, or a string of another figure) is refunded, with a note in the order's events.
+ */
+function settleFee(app: AppContext, p: PaymentRow): Unmatched | void {
   const o = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(p.ref) as OrderRow | undefined
-  if (!o) return
-  if (o.paid) {
-    addEvent(app.db, o.id, 'note', `重复支付手续费（交易号 ${p.trade_no}），待退还`, app.now())
-    return
-  }
-  if (o.is_cancel) {
-    addEvent(app.db, o.id, 'note', `订单取消后收到手续费（交易号 ${p.trade_no}），待退还`, app.now())
-    return
-  }
-  // A fee asked for before the merchant changed the payable pays the old figure: it does not pay the order.
-  if (p.amount !== o.discount_price) {
-    addEvent(app.db, o.id, 'note', `收到的手续费与订单现应付手续费不符（交易号 ${p.trade_no}），待退还`, app.now())
-    return
+  if (!o) return unmatched('订单不存在，手续费原路退回')
+  const why = o.is_cancel
+    ? '订单已取消，手续费原路退回'
+    : o.paid
+      ? '订单已支付，重复支付的手续费原路退回'
+      : // A fee asked for before the merchant changed the payable pays the old figure: it does not pay the order.
+        p.amount !== o.discount_price
+        ? '订单应付手续费已变动，原手续费原路退回'
+        : undefined
+  if (why) {
+    addEvent(app.db, o.id, 'note', `${why}（交易号 ${p.trade_no}，￥${fromCents(p.amount)}）`, app.now())
+    return unmatched(why)
   }
   app.db.prepare('UPDATE orders SET paid = 1, pay_time = ?, status = 1 WHERE id = ? AND paid = 0').run(app.now(), o.id)
   addEvent(app.db, o.id, 'pay', '手续费已支付', app.now())
+  voidPayments(app, FEE_KIND, o.id, '订单已支付，重复支付的手续费原路退回')
 }
 onAlipayPaid(FEE_KIND, settleFee)
+
+onRefundDone(FEE_KIND, (app, p) => addEvent(app.db, p.ref, 'refund', `手续费￥${fromCents(p.amount)}已原路退回`, app.now()))
 
 export function register(router: Router): void {
   router.post('order/create/:key', create)
