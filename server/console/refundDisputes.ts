@@ -3,6 +3,7 @@ import { fromCents } from '../lib/money.ts'
 import type { AppContext } from '../lib/router.ts'
 import { BUYER_TITLES } from '../routes/order/model.ts'
 import { grantRefund, type RefundOrder } from '../routes/refund.ts'
+import { addEvent } from '../lib/orderEvents.ts'
 import { timeText } from '../lib/time.ts'
 import { esc } from './html.ts'
 import type { ConsoleSection } from './section.ts'
@@ -112,7 +113,7 @@ function close(app: AppContext, id: number): string {
   return db
     .transaction(() => {
       if (disputeOf(db, id, app.now()) !== 'refused') return 'gone'
-      db.prepare("INSERT INTO order_events (oid, kind, text, at) VALUES (?, 'dispute', ?, ?)").run(id, '平台已关闭纠纷，维持商家拒绝退款', app.now())
+      addEvent(db, id, 'dispute', '平台已关闭纠纷，维持商家拒绝退款', app.now())
       return 'closed'
     })
     .immediate()

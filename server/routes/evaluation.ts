@@ -18,9 +18,6 @@ export const MAX_REPLY_CHARS = 200
 
 const chars = (s: string) => [...s].length
 
-// The refund request reads its pictures by the same rules.
-export { ownPictures, pictureList }
-
 type LineRow = Pick<OrderLineRow, 'id' | 'oid' | 'product_id' | 'unique' | 'store_name' | 'image' | 'suk' | 'price' | 'cart_num' | 'is_reply'> &
   Pick<OrderRow, 'order_id' | 'uid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status'>
 

@@ -16,7 +16,7 @@ type Fields = Record<string, unknown>
 
 let s: SandboxClient
 const tokens = {} as Record<Who, string | undefined>
-const ids = {} as Record<string, number>
+const ids = {} as Record<string, number> & { orderKey?: string }
 
 beforeAll(async () => {
   s = await freshSandbox()
@@ -51,7 +51,9 @@ beforeAll(async () => {
   const other = await s.call('POST', 'cart/add', { productId: ids.shopProduct, cartNum: 1, new: 0, uniqueId: '' }, { token: tokens.member })
   ids.doomedCartLine = other.data.cartId
   await s.call('POST', 'collect/add', { id: ids.product, category: 'product' }, { token: tokens.member })
-  for (const [k, v] of Object.entries(ids)) if (!Number.isSafeInteger(v) || v <= 0) throw new Error(`fixture ${k} is missing`)
+  const bought = await s.call('POST', 'cart/add', { productId: ids.product, cartNum: 1, new: 1, uniqueId: '' }, { token: tokens.member })
+  ids.orderKey = (await s.call('POST', 'order/confirm', { cartId: String(bought.data.cartId) }, { token: tokens.member })).data.orderKey
+  for (const [k, v] of Object.entries(ids)) if (k !== 'orderKey' && (!Number.isSafeInteger(v) || (v as number) <= 0)) throw new Error(`fixture ${k} is missing`)
 })
 afterAll(() => s.close())
 
@@ -153,6 +155,9 @@ const IDS: IdRow[] = [
   { method: 'POST', route: 'product_delete', who: 'merchant', id: 'doomedProduct', fields: (id) => ({ id }) },
   { method: 'POST', route: 'get_product_list', who: 'merchant', id: 'shopProduct', fields: (product_id) => ({ product_id }) },
   { method: 'POST', route: 'set_reply', who: 'merchant', id: 'reply', fields: (id) => ({ id, content: '谢谢惠顾' }) },
+  { method: 'POST', route: 'order_amount_edit', who: 'merchant', id: 'shopOrder', fields: (order_id) => ({ order_id }) },
+  { method: 'GET', route: 'user/pay_code', who: 'merchant', id: 'shop', fields: (id) => ({ id }) },
+  { method: 'POST', route: 'order/create/:orderKey', who: 'member', id: 'address', fields: (addressId) => ({ addressId, couponId: 0, payType: 'alipay', mark: '', from: 'app' }) },
 ]
 
 /** Spellings that a lax reading takes for the same number `n`. */
@@ -161,7 +166,7 @@ const otherSpellings = (n: number) => ['0x' + n.toString(16), `${n}e0`, `${n}.0`
 describe('every id is read by one rule', () => {
   it.each(IDS)('$route takes its id in decimal digits only', async (row) => {
     const n = ids[row.id]!
-    const at = (id: string) => (row.route.includes(':id') ? row.route.replace(':id', id) : withIds(row.route))
+    const at = (id: string) => withIds(row.route.replace(':id', id))
     for (const bad of [...otherSpellings(n), ...(row.zeroIsNone ? [] : ['0'])]) {
       const r = await call(row.method, at(encodeURIComponent(bad)), row.who, row.fields(bad))
       expect(r.status, `${bad}: ${r.msg}`).not.toBe(200)

@@ -1,23 +1,24 @@
 import { randomInt } from 'node:crypto'
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { groupRecords, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { stampText } from '../lib/time.ts'
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '../lib/withdrawals.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
+import { RECHARGE_KIND } from '../lib/paymentKinds.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../pay/alipay.ts'
 import { idOf, pad, text } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
 import { operatorOnly } from '../lib/operator.ts'
-import type { BankCardRow } from '../db/rows.ts'
+import type { BankCardRow, PaymentRow } from '../db/rows.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
  * withdrawal of cash commission, held from the request until an operator reviews it.
  */
 
-export const RECHARGE_KIND = 'recharge'
 /** Most a single top-up may be, in cents. */
 const RECHARGE_MAX = 5_000_000
 
@@ -45,8 +46,7 @@ function records(req: Req, app: AppContext) {
 }
 
 function rechargeNumber(ms: number): string {
-  const t = chinaTime(ms)
-  return `cz${t.day.replace(/-/g, '')}${t.clock.replace(':', '')}${pad(randomInt(0, 1e8), 8)}`
+  return `cz${stampText(ms).slice(0, 12)}${pad(randomInt(0, 1e8), 8)}`
 }
 
 /** A top-up: an Alipay order for the amount; the balance grows when Alipay says it is paid. */

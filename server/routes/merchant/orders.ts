@@ -6,12 +6,12 @@ import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
 import { idOf, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
-import { deliveryWords } from '../../lib/orderEvents.ts'
+import { addEvent, deliveryWords } from '../../lib/orderEvents.ts'
 import type { DB } from '../../db/index.ts'
 import type { OrderRow } from '../../db/rows.ts'
 import { pageOf } from '../../lib/paging.ts'
 import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
-import { FEE_KIND } from '../order/model.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -129,10 +129,6 @@ function shopOrder(app: AppContext, m: Merchant, id: unknown): ShopOrder {
   const o = n ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
   if (!o) refuse('订单不存在')
   return o!
-}
-
-function addEvent(db: DB, oid: number, kind: string, words: string, at: number): void {
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
 }
 
 function details(req: Req, app: AppContext) {

@@ -8,7 +8,8 @@ import { recordPayment, signedReply, Unsigned } from '../../pay/alipay.ts'
 import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
 import type { OrderRow } from '../../db/rows.ts'
 import { addEvent } from '../../lib/orderEvents.ts'
-import { FEE_KIND, feeSubject, ownOrder } from './model.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
+import { feeSubject, ownOrder } from './model.ts'
 
 /** What the buyer does with an order: cancel it, pay its fee again, take delivery, delete it. */
 

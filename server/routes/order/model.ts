@@ -8,8 +8,6 @@ import { timeText } from '../../lib/time.ts'
 
 /** What an order row holds, and how the buyer sees an order. */
 
-export const FEE_KIND = 'order_fee'
-
 export const feeSubject = (o: Pick<OrderRow, 'order_id'>) => `澜禾集订单手续费 ${o.order_id}`
 
 export const BUYER_TITLES = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const

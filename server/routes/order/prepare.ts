@@ -3,7 +3,7 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail, refuse } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { idOf, text } from '../../lib/fields.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
@@ -101,8 +101,10 @@ function usableCoupon(app: AppContext, uid: number, id: number, total: number): 
 export function amountsOf(app: AppContext, uid: number, key: KeyRow, couponField: unknown): Amounts {
   const lines = JSON.parse(key.lines) as KeyLine[]
   const total = lines.reduce((n, l) => n + l.price * l.cart_num, 0)
-  const couponId = wholeNumber(text(couponField) || 0)
-  if (couponId === null || couponId < 0) refuse('优惠券不存在')
+  // No coupon is "0" or nothing.
+  const asked = text(couponField)
+  const couponId = asked === '' || asked === '0' ? 0 : idOf(asked)
+  if (couponId === undefined) refuse('优惠券不存在')
   const coupon = couponId ? usableCoupon(app, uid, couponId, total) : undefined
   const exempt = key.mer_id ? (app.db.prepare('SELECT fee_exempt FROM merchants WHERE id = ?').pluck().get(key.mer_id) as number | undefined) : 0
   const postage = (app.db.prepare('SELECT postage FROM products WHERE id = ?').pluck().get(lines[0]!.product_id) as number | undefined) ?? 0
