@@ -6,8 +6,8 @@ import { fail, ok } from '../lib/reply.ts'
 /** Help articles: the agreements (categories 4, 5, 6) and the help centre (category 7); the customer service contacts. */
 export function register(r: Router): void {
   r.get('help/list', (req, { db }) => {
-    const cid = Number(req.query.cid)
-    if (!Number.isInteger(cid)) return fail('参数错误')
+    const cid = idOf(req.query.cid)
+    if (cid === undefined) return fail('参数错误')
     const rows = db.prepare('SELECT id, cid, title, created_at FROM help_articles WHERE cid = ? ORDER BY sort, id').all(cid)
     return ok(rows)
   })

@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
@@ -107,7 +108,7 @@ async function drawPoster(d: Design, nickname: string, invite: string): Promise<
 <circle cx="${w * 0.88}" cy="${h * 0.08}" r="220" fill="#fff" fill-opacity="0.1"/>
 <circle cx="${w * 0.05}" cy="${h * 0.5}" r="160" fill="#fff" fill-opacity="0.08"/>
 <text x="${w / 2}" y="90" font-size="34" text-anchor="middle" fill="#fff" fill-opacity="0.9" font-family="${font}">澜禾集 · 易货商城</text>
-<text x="${w / 2}" y="300" font-size="180" text-anchor="middle" dominant-baseline="central" font-family="Noto Color Emoji, Apple Color Emoji, sans-serif">${escapeXml(d.glyph)}</text>
+<text x="${w / 2}" y="300" font-size="180" text-anchor="middle" dominant-baseline="central" fill="#fff" fill-opacity="0.92">${escapeXml(d.glyph)}</text>
 <text x="${w / 2}" y="520" font-size="60" text-anchor="middle" fill="#fff" font-weight="bold" font-family="${font}">${escapeXml(d.title)}</text>
 <text x="${w / 2}" y="590" font-size="32" text-anchor="middle" fill="#fff" fill-opacity="0.9" font-family="${font}">${escapeXml(d.subtitle)}</text>
 <rect x="60" y="${h - 480}" width="${w - 120}" height="430" rx="28" fill="#fff"/>
@@ -129,13 +130,26 @@ async function banner(req: Req, app: AppContext) {
   const out = []
   for (const d of designs) {
     const svg = await drawPoster(d, user.nickname, invite)
-    const name = `spread-${member.uid}-${d.id}.svg`
-    writeFileSync(join(folder, name), svg)
-    // The version changes with the picture, so a renamed promoter gets a fresh one.
+    // The version changes with the drawing, so a renamed promoter gets a fresh picture; an
+    // unchanged one is not rendered again.
     const v = createHash('sha1').update(svg).digest('hex').slice(0, 10)
-    out.push({ id: d.id, title: d.title, wap_poster: `/media/poster/${name}?v=${v}` })
+    const name = `spread-${member.uid}-${d.id}-${v}.png`
+    if (!existsSync(join(folder, name))) await renderPoster(folder, `spread-${member.uid}-${d.id}-`, name, svg)
+    out.push({ id: d.id, title: d.title, wap_poster: `/media/poster/${name}` })
   }
   return ok(out)
+}
+
+/**
+ * A poster is saved to the phone's photo album, which holds PNG or JPEG, not SVG: it is
+ * rendered to PNG (the QR code stays sharp), written whole, and older versions removed.
+ */
+async function renderPoster(folder: string, prefix: string, name: string, svg: string): Promise<void> {
+  // Two calls at once each write their own part file; the second rename replaces the first alike.
+  const partial = join(folder, `${name}.${randomBytes(4).toString('hex')}.part`)
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(partial)
+  renameSync(partial, join(folder, name))
+  for (const old of readdirSync(folder)) if (old.startsWith(prefix) && old.endsWith('.png') && old !== name) rmSync(join(folder, old), { force: true })
 }
 
 export const SECKILL_TOP = '/media/seed/seckill-top.jpg'

@@ -15,10 +15,11 @@ const app = startServices(platform, buildSettings(import.meta.env, location.orig
 const history = bindHistory(window)
 const stack = new PageStack({ hasView, onHistory: history.follow })
 history.onBack(() => stack.navigateBack(true))
+app.onAnswer(() => stack.answered())
 sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
-stack.start(location.pathname + location.search)
+stack.start(location.pathname + location.search, history.kept())
 // Toast and dialog code, the table of the other pages' views, and the service worker that
 // precaches the app for the next visit, wait until the member first touches the page or the home
 // has had time to draw: none may take bandwidth or main thread from the first view.

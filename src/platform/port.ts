@@ -31,6 +31,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** Body text, already encoded by the caller; absent for GET. */
   body?: string
+  /** Aborted when the caller stops waiting (its time limit): the call is dropped and resolves `{ ok: false }`. */
+  signal?: AbortSignal
 }
 
 /** `text` is the body as received; `ok: false` means the call failed in transport. */
@@ -47,9 +49,11 @@ export interface UploadRequest {
   /** Marks the file part as an image file. */
   fileType?: 'image'
   headers: Record<string, string>
+  /** As for a request: aborted when the caller stops waiting. */
+  signal?: AbortSignal
 }
 
-/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. */
+/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. Time limits are the caller's. */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResult>
   upload(req: UploadRequest): Promise<HttpResult>
@@ -173,6 +177,13 @@ export interface PaymentPort {
   requestPayment(opts: { provider: 'alipay'; orderInfo: string }): Promise<{ ok: true } | { ok: false; errMsg: string }>
 }
 
+/**
+ * The result of a platform call that asks for something: done, or why not. `canceled`: the
+ * caller or the member withdrew it; `unavailable`: this phone has no such capability;
+ * `failed`: tried and did not work (`message` says how, for the console).
+ */
+export type PortResult = { ok: true } | { ok: false; reason: 'canceled' | 'unavailable' | 'failed'; message?: string }
+
 export type MessagingEvent = 'connected' | 'disconnected' | 'failed'
 
 export interface MessagingClient {
@@ -180,10 +191,35 @@ export interface MessagingClient {
   disconnect(): void
 }
 
+export interface Subscription {
+  channel: string
+  /** The login token the service checks the channel against. */
+  token: string
+  /** Each message of the channel, as the service sent it (outside input). */
+  onMessage: (data: unknown) => void
+}
+
 /** Hosted real-time publish/subscribe messaging. */
 export interface MessagingPort {
   /** Creates a client that connects at once. */
   connect(opts: { host: string; appkey: string }): MessagingClient
+  /**
+   * Subscribes `onMessage` to a channel over the connected client, and again after each
+   * reconnection. Resolves when the service answers: `failed` with its message when it refuses
+   * (the subscription is then dropped), `unavailable` without a client, `canceled` when
+   * unsubscribed first. Before the client is connected it waits for the connection.
+   */
+  subscribe(opts: Subscription): Promise<PortResult>
+  /** Ends the subscription of this channel and listener; `failed` when there was none. */
+  unsubscribe(opts: { channel: string; onMessage: (data: unknown) => void }): PortResult
+}
+
+/** Speech synthesis: the phone reads a text out. */
+export interface SpeechPort {
+  /** Whether this phone can speak at all. */
+  available(): boolean
+  /** Reads `text` in the language's voice; resolves when it has been spoken, or why not. */
+  speak(opts: { text: string; lang: 'zh-CN' }): Promise<PortResult>
 }
 
 export interface Platform {
@@ -197,6 +233,7 @@ export interface Platform {
   share: SharePort
   payment: PaymentPort
   messaging: MessagingPort
+  speech: SpeechPort
 }
 
 /** The page stack and tab bar, as one page sees them. Routes are page paths with an optional query. */

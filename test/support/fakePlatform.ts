@@ -5,6 +5,7 @@ import type {
   HttpResult,
   MessagingClient,
   Platform,
+  PortResult,
   Position,
   ShareOptions,
   SystemInfo,
@@ -32,6 +33,8 @@ export function createFakePlatform() {
   const store = new Map<string, string>()
   const toasts: ToastOptions[] = []
   const dialogs: DialogOptions[] = []
+  /** Live subscriptions: channel and listener. */
+  const subscriptions: Array<{ channel: string; onMessage: (data: unknown) => void }> = []
 
   const answers = {
     dialog: true as Answer<boolean>,
@@ -45,6 +48,11 @@ export function createFakePlatform() {
     payment: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
     download: { tempFilePath: 'blob:downloaded' } as Answer<{ tempFilePath: string } | { failed: true }>,
     saveImage: { ok: true } as Answer<{ ok: boolean }>,
+    /** How the service answers a subscription. */
+    subscribe: { ok: true } as Answer<PortResult>,
+    /** Whether the phone can speak, and how speaking ends. */
+    speechAvailable: true,
+    speak: { ok: true } as Answer<PortResult>,
     http: (_req: HttpRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
     upload: (_req: UploadRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
   }
@@ -158,6 +166,26 @@ export function createFakePlatform() {
         record('messaging', 'connect', opts)
         return { on: () => undefined, disconnect: () => record('messaging', 'disconnect', {}) }
       },
+      subscribe: async ({ channel, token, onMessage }) => {
+        record('messaging', 'subscribe', { channel, token })
+        const r = await answer(answers.subscribe, { channel, token })
+        if (r.ok) subscriptions.push({ channel, onMessage })
+        return r
+      },
+      unsubscribe: ({ channel, onMessage }) => {
+        record('messaging', 'unsubscribe', { channel })
+        const i = subscriptions.findIndex((s) => s.channel === channel && s.onMessage === onMessage)
+        if (i < 0) return { ok: false, reason: 'failed', message: 'not subscribed' }
+        subscriptions.splice(i, 1)
+        return { ok: true }
+      },
+    },
+    speech: {
+      available: () => answers.speechAvailable,
+      speak: async (opts) => {
+        record('speech', 'speak', opts)
+        return answer(answers.speak, opts)
+      },
     },
   }
 
@@ -169,6 +197,9 @@ export function createFakePlatform() {
     toasts,
     dialogs,
     answers,
+    subscriptions,
+    /** Sends a message on a channel to its live subscriptions, as the service would. */
+    publish: (channel: string, data: unknown) => subscriptions.filter((s) => s.channel === channel).forEach((s) => s.onMessage(data)),
     /** Calls to one port (and method). */
     callsTo: (port: string, method?: string) => calls.filter((c) => c.port === port && (!method || c.method === method)),
   }

@@ -8,7 +8,7 @@ import { feeOf } from '../../lib/fee.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
 import { ownOpenLines, parseIds, lineRecord } from '../../lib/cartLines.ts'
-import type { OrderKeyRow } from '../../db/rows.ts'
+import type { CouponRow, CouponUserRow, OrderKeyRow } from '../../db/rows.ts'
 
 /** Preparing an order: the key that makes it, its amounts, and the coupons that fit it. */
 
@@ -74,22 +74,15 @@ export interface Amounts {
   postage: number
 }
 
-interface CouponRow {
-  id: number
-  coupon_price: number
-  use_min_price: number
-  start_time: number
-  end_time: number
-  used_oid: number | null
-}
+type UsableCoupon = Pick<CouponUserRow, 'id' | 'start_time' | 'end_time' | 'used_oid'> & Pick<CouponRow, 'coupon_price' | 'use_min_price'>
 
 /** The member's coupon usable for an order of `total` cents now, or a refusal. */
-function usableCoupon(app: AppContext, uid: number, id: number, total: number): CouponRow {
+function usableCoupon(app: AppContext, uid: number, id: number, total: number): UsableCoupon {
   const c = app.db
     .prepare(
       'SELECT cu.id, c.coupon_price, c.use_min_price, cu.start_time, cu.end_time, cu.used_oid FROM coupon_users cu JOIN coupons c ON c.id = cu.cid WHERE cu.id = ? AND cu.uid = ?',
     )
-    .get(id, uid) as CouponRow | undefined
+    .get(id, uid) as UsableCoupon | undefined
   if (!c) refuse('优惠券不存在')
   if (c!.used_oid !== null) refuse('优惠券已使用')
   const now = app.now()

@@ -6,6 +6,7 @@ import { createWebMedia } from './media'
 import { createWebMessaging } from './messaging'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
+import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform & { ui: ReturnType<typeof createWe
     share: createWebShare(),
     payment: createWebPayment(),
     messaging: createWebMessaging(),
+    speech: createWebSpeech(),
   }
 }
