@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
-import { createCartPage, type CartLine } from './cart'
+import type { CartLine } from '../../app/api/purchase'
+import { createCartPage } from './cart'
 
 const line = (id: number, cart_num: number, truePrice: string | number, trueStock = 9, extra: Partial<CartLine> = {}): CartLine => ({
   id,

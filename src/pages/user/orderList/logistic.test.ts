@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createLogisticPage, type Logistics } from './logistic'
+import type { Logistics } from '../../../app/api/purchase'
+import { createLogisticPage } from './logistic'
 
 const DATA = (type: number, over: Partial<Logistics['express']> = {}): Logistics => ({
   order: { order_id: 'LH7', _status: { _title: '待收货' }, total_num: 1, image: 'a.png', store_name: '龙井', real_name: '林小禾', user_phone: '138', user_address: '杭州' },

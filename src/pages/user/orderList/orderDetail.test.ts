@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createOrderDetailPage, orderTypeName, type OrderDetail } from './orderDetail'
+import type { OrderDetail } from '../../../app/api/purchase'
+import { createOrderDetailPage, orderTypeName } from './orderDetail'
 
 const DETAIL = (type: number, over: Partial<Record<keyof OrderDetail, unknown>> = {}): Record<string, any> => ({
   order_id: 'LH7',
