@@ -13,6 +13,7 @@ import { corsHeaders } from './lib/origin.ts'
 import { createConsole } from './console/index.ts'
 import { sendBody } from './lib/compress.ts'
 import { absoluteMedia } from './lib/media.ts'
+import { joinLive } from './lib/live.ts'
 import { outboxOf, startOutbox } from './pay/outbox.ts'
 import { resumeNotifications } from './pay/gateway.ts'
 
@@ -201,7 +202,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     send(req, res, 200, absoluteMedia(JSON.stringify(reply), config.publicUrl), 'application/json; charset=utf-8', cors)
   }
 
-  // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
+  // The messaging endpoint: accepts clients that present the app's key; lib/live.ts serves their channels.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE })
   const socketsOf = new Map<string, number>()
   server.on('upgrade', (req, socket, head) => {
@@ -233,7 +234,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       })
       // An oversized message closes that socket (1009) and nothing else.
       ws.on('error', () => ws.terminate())
-      ws.on('message', () => undefined)
+      joinLive(app, ws)
       ws.send(JSON.stringify({ event: 'connected' }))
     })
   })

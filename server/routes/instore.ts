@@ -9,6 +9,7 @@ import { feeOf } from '../lib/fee.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pad, text } from '../lib/fields.ts'
+import { announceShopPayment } from '../lib/live.ts'
 import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../pay/alipay.ts'
 
 /**
@@ -113,6 +114,7 @@ function payWithoutFee(req: Req, app: AppContext) {
       app.db
         .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at, paid_at) VALUES (?, ?, ?, ?, 0, ?, 1, ?, ?)')
         .run(orderId, member.uid, shop.id, price, integral, app.now(), app.now())
+      announceShopPayment(app, orderId)
       return ok({ order_id: orderId, price: fromCents(price) }, '支付成功')
     })
     .immediate()
@@ -176,6 +178,7 @@ function settleShopFee(app: AppContext, p: PaymentRow): Unmatched | void {
   app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
   const owner = app.db.prepare('SELECT uid, mer_name FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number; mer_name: string }
   app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
+  announceShopPayment(app, sp.order_id)
   credit(app, owner, sp.price)
   recordBalance(app.db, { uid: sp.uid, pm: 0, kind: 'shop_pay', title: `到店付款 · ${owner.mer_name}`, amount: sp.price, link: sp.order_id, at: app.now() })
   recordBalance(app.db, { uid: owner.uid, pm: 1, kind: 'shop_receive', title: '到店收款', amount: sp.price, link: sp.order_id, at: app.now() })

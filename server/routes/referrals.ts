@@ -170,7 +170,7 @@ async function banner(req: Req, app: AppContext) {
 async function renderPoster(folder: string, prefix: string, name: string, svg: string): Promise<void> {
   // Two calls at once each write their own part file; the second rename replaces the first alike.
   const partial = join(folder, `${name}.${randomBytes(4).toString('hex')}.part`)
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(partial)
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0 }).toFile(partial)
   renameSync(partial, join(folder, name))
   for (const old of readdirSync(folder)) if (old.startsWith(prefix) && old.endsWith('.png') && old !== name) rmSync(join(folder, old), { force: true })
 }

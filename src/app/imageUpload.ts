@@ -21,7 +21,7 @@ export class ImageUpload {
   /** Opens the picker; resolves with the picked paths or an empty list on cancel. */
   async pick(opts: ChooseImageOptions): Promise<string[]> {
     const picked = await this.media.chooseImage(opts)
-    return 'paths' in picked ? picked.paths : []
+    return picked.ok ? picked.paths : []
   }
 
   /** Uploads every path at once; `onReply` runs once per arriving reply (failed transports are skipped). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageFactory, PageHooks } from '../app/context'
 import { createHarness, openPage, type Harness } from '../../test/support/pageHarness'
 import { MINIMAL as M } from '../../test/support/minimalReplies'
+import { succeeded } from '../platform/port'
 import { createMenuBlock } from '../components/Index/blocks/menuBlock'
 import { createCartPage } from './cart/cart'
 import { createClassifyPage } from './classify/classify'
@@ -21,6 +22,7 @@ import { createHelpDetailPage, createHelpListPage } from './user/helpList/helpLi
 import { createEvaluatePage } from './user/orderList/evaluate'
 import { createOrderDetailPage } from './user/orderList/orderDetail'
 import { createOrderListPage } from './user/orderList/orderList'
+import { createPayRefundsPage } from './user/payRefunds/payRefunds'
 import { createRefundPage } from './user/orderList/refund'
 import { createProductListPage } from './user/productLists'
 import { createReceivePage } from './user/receive/receive'
@@ -212,6 +214,11 @@ const CASES: Record<string, Case> = {
       expect(p.state.MyMenus.map((m: any) => [m.name, m.app_url])).toEqual([['地址信息', '/pages/user/address/addressList']])
     },
   },
+  'refund record': {
+    factory: createPayRefundsPage,
+    routes: { 'wallet/pay_refunds': M.payRefunds },
+    shows: (p) => expect(p.list.state.list.map((r: any) => [r.title, p.amount(r), r.status_text, r.add_time])).toEqual([['订单手续费', '￥49.00', '退款中', '2026-12-23 10:00']]),
+  },
   'membership upgrade': {
     factory: createUpVipPage,
     routes: { user: M.levelOfProfile, 'user/level/commissionlevel': M.levels },
@@ -287,7 +294,7 @@ const CASES: Record<string, Case> = {
 describe('pages on replies that hold only what the contract relies on', () => {
   it.each(Object.entries(CASES))('%s shows what its replies hold', async (_name, c) => {
     const h = createHarness({ storage: LOGGED_IN })
-    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } } as any
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
     for (const [route, body] of Object.entries(c.routes)) h.backend.on(route, body as any)
     const { page } = openPage(c.factory, c.query ?? {}, h)
     await h.flush()

@@ -71,6 +71,7 @@ export const MINIMAL = {
   // Account, wallet and earnings
   profile: reply.ok({ uid: 5, shop_id: 2, nickname: '小禾', avatar: '/a.png', is_shop: 1, is_promoter: 1, commission_level: 1 }),
   balance: reply.ok({ now_money: '5000.00', commission: '1.00', brokerage: '2.00' }),
+  payRefunds: reply.ok([{ id: 3, title: '订单手续费', amount: '49.00', status: 0, add_time: '2026-12-23 10:00' }]),
   myMenus: reply.ok({ routine_my_menus: [{ id: 1, name: '地址信息', pic: '/m.png', app_url: '/pages/user/address/addressList' }] }),
   productCounts: reply.ok({ onsale: 4, forsale: 2, outofstock: 1 }),
   shopOrderCounts: reply.ok({ order_count: { wz: 1, wf: 2, ds: 0, dp: 3, jy: 9, yt: 1 } }),

@@ -76,6 +76,7 @@ export const AREAS: Record<string, ViewCase[]> = {
     { path: '/pages/user/balance/recharge/recharge', as: AS.member },
     { path: '/pages/user/yihuoE/yihuoE', as: AS.promoter },
     { path: '/pages/user/balance/record/record', as: AS.member },
+    { path: '/pages/user/payRefunds/payRefunds', as: AS.member },
     { path: '/pages/user/newWithdraw/newWithdraw', as: AS.member },
     { path: '/pages/user/balance/yongjin/withdraw', as: AS.promoter },
     { path: '/pages/user/balance/sign/sign', as: AS.member },

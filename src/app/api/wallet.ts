@@ -91,6 +91,41 @@ export interface SignEntry {
   number: string | number
 }
 
+/** A payment given back whole through Alipay because it paid for nothing, as its row draws it. */
+export interface PayRefund {
+  id: string | number
+  /** The payment's subject. */
+  title: string
+  /** Yuan, as a text of the figure the backend sent. */
+  amount: string
+  /** Why it was given back; may be empty. */
+  reason: string
+  /** 0 on its way back, 1 back with the member; undefined when only a text came. */
+  status: 0 | 1 | undefined
+  status_text: string
+  add_time: string
+}
+
+const REFUND_STATUS = { 0: '退款中', 1: '已退款' } as const
+
+/** A refund row; one without an id, title, amount, time or any status is skipped. */
+export function payRefundOf(v: unknown): PayRefund | undefined {
+  if (!isRecord(v) || !isId(v.id)) return undefined
+  const title = textOf(v.title)
+  const amount = numberOf(v.amount) === undefined ? '' : textOf(v.amount)
+  const addTime = textOf(v.add_time)
+  const code = numberOf(v.status)
+  const status = code === 0 || code === 1 ? code : undefined
+  const statusText = textOf(v.status_text) || (status === undefined ? '' : REFUND_STATUS[status])
+  if (!title || !amount || !addTime || !statusText) return undefined
+  return { id: v.id, title, amount, reason: textOf(v.reason), status, status_text: statusText, add_time: addTime }
+}
+
+const payRefundPage: Check<Page<PayRefund>> = (data) => {
+  if (!Array.isArray(data)) return undefined
+  return { items: data.map(payRefundOf).filter((r): r is PayRefund => r !== undefined), received: data.length }
+}
+
 export const wallet = {
   balance: get(
     'wallet/balance',
@@ -113,6 +148,8 @@ export const wallet = {
     ),
   ),
   withdraw: post('wallet/withdraw', 'bearer', done).takes<WithdrawFields>(),
+  /** Payments given back through Alipay, newest first. */
+  payRefunds: get('wallet/pay_refunds', 'bearer', payRefundPage).takes<Paging>(),
 }
 
 export const sign = {

@@ -4,6 +4,7 @@ import { reply } from '../../../test/support/scriptedBackend'
 import { createBecomeShopPage } from '../../pages/user/becomeShop/becomeShop'
 import { PageStack } from './pageStack'
 import { sheetsAsPages } from './pageSheets'
+import { canceled, succeeded, type PortFailure } from '../../platform/port'
 
 const APPLY = '/pages/user/becomeShop/becomeShop'
 
@@ -24,8 +25,8 @@ async function applicationOnStack() {
 
 describe('platform sheets that are pages of their own', () => {
   it.each([
-    ['a chosen place', { name: '西湖', address: '杭州市西湖区龙井路 1 号', latitude: 30.24, longitude: 120.14 }, '杭州市西湖区龙井路 1 号'],
-    ['a cancel', { canceled: true as const }, ''],
+    ['a chosen place', succeeded({ name: '西湖', address: '杭州市西湖区龙井路 1 号', latitude: 30.24, longitude: 120.14 }), '杭州市西湖区龙井路 1 号'],
+    ['a cancel', canceled(), ''],
   ])('the map chooser hides the application, and its closing with %s shows it again: kinds and status are asked again', async (_name, answer, detail) => {
     const { h, page, events } = await applicationOnStack()
     expect(h.backend.to('user/applys_list')).toHaveLength(1)
@@ -42,12 +43,12 @@ describe('platform sheets that are pages of their own', () => {
 
   it('a page that is no longer on top when the chooser closes is not shown', async () => {
     const { h, page, stack, events } = await applicationOnStack()
-    let close!: (v: { canceled: true }) => void
+    let close!: (v: PortFailure) => void
     h.fake.answers.chooseLocation = () => new Promise((r) => (close = r))
     const tapped = page.onDetailTap()
     await h.flush()
     stack.navigateBack()
-    close({ canceled: true })
+    close(canceled())
     await tapped
     await h.flush()
     expect(events).toEqual(['show', 'hide'])

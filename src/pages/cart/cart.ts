@@ -168,7 +168,7 @@ export function createCartPage(ctx: PageContext) {
     async onDelete() {
       if (state.confirmData.length === 0) return toast(CART_TEXTS.pickFirst)
       const ids = [...state.confirmData]
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CART_TEXTS.deleteAsk, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: CART_TEXTS.deleteAsk, showCancel: true })
       if (!confirm) return
       afterDelete(await purchase.cartDel(ctx, state.token, { ids }))
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createGoodsPage, widthRule } from './goods'
+import { failed } from '../../platform/port'
 
 const INFO = {
   slider_image: ['s1', 's2'],
@@ -321,7 +322,7 @@ describe('collect, call, share, cart and comments', () => {
 
   it.each([
     ['chat', 'WXSceneSession', { ok: true }, { title: '分享成功', icon: 'success', duration: 1500 }],
-    ['moments', 'WXSceneTimeline', { ok: false, errMsg: 'share:fail' }, { title: '请下载相应程序', icon: 'none', duration: 1500 }],
+    ['moments', 'WXSceneTimeline', failed(), { title: '请下载相应程序', icon: 'none', duration: 1500 }],
   ] as const)('shares the product page to %s', async (target, scene, outcome, toast) => {
     const h = await open()
     h.fake.answers.share = outcome

@@ -230,7 +230,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     /** "客服": asks, then calls the merchant. */
     async onCallMerchant() {
       const phone = state.goodInfo.phone ?? ''
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: GOODS_TEXTS.callAsk + phone, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: GOODS_TEXTS.callAsk + phone, showCancel: true })
       if (confirm) void ctx.platform.device.makePhoneCall({ phoneNumber: phone })
     },
     onCart() {

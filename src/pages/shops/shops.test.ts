@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, type Harness, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createShopsPage, distanceOf, turnoverOf } from './shops'
+import { canceled, succeeded, unavailable, type PortResult, type Position } from '../../platform/port'
 
 const HERE = { latitude: 30.2594, longitude: 120.13, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
 const CITIES = [
@@ -31,9 +32,9 @@ const shop = (id: number, more: Record<string, unknown> = {}) => ({
 })
 
 /** A backend that knows the regions and kinds above and answers region ids and shops. */
-function circle(opts: { token?: string; location?: unknown } = {}): Harness {
+function circle(opts: { token?: string; location?: PortResult<Position> } = {}): Harness {
   const h = createHarness({ storage: opts.token === undefined ? { userToken: 'tk' } : opts.token ? { userToken: opts.token } : {} })
-  h.fake.answers.location = (opts.location ?? HERE) as typeof HERE
+  h.fake.answers.location = opts.location ?? succeeded(HERE)
   h.backend
     .on('user/getCity1', (req) => {
       const city = new URLSearchParams(req.query).get('city')
@@ -53,7 +54,7 @@ function circle(opts: { token?: string; location?: unknown } = {}): Harness {
 const sheetPicks = (h: Harness, ...answers: Array<number | 'cancel'>) => {
   h.fake.answers.actionSheet = () => {
     const next = answers.shift()
-    return next === undefined || next === 'cancel' ? { canceled: true } : { tapIndex: next }
+    return next === undefined || next === 'cancel' ? canceled() : succeeded({ tapIndex: next })
   }
 }
 const sheets = (h: Harness) => h.fake.callsTo('ui', 'showActionSheet').map((c) => (c.args as { itemList: string[] }).itemList)
@@ -112,7 +113,7 @@ describe('merchant circle: locating', () => {
   })
 
   it('leaves the page empty and silent when the location is refused', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     expect(h.backend.sent.map((r) => r.route)).toEqual(['user/applys_list'])
@@ -369,7 +370,7 @@ describe('merchant circle: the three sheets', () => {
   })
 
   it('opens no empty sheet before the regions are known', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     await page.onCityTap()
@@ -426,7 +427,7 @@ describe('merchant circle: figures of a row', () => {
 describe('merchant circle: region lists from outside data', () => {
   it('offers only the entries with a name; a position that is no number moves nowhere', async () => {
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } } as any
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
     h.backend.on('user/getCity1', reply.ok([null, 7, { lng: 1 }, { name: '杭州市', lng: '120.15', lat: {} }]))
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()

@@ -166,7 +166,7 @@ export function createShopsPage(ctx: PageContext) {
 
   async function locate(): Promise<void> {
     const at = await ctx.platform.location.getLocation({ type: 'wgs84', geocode: true })
-    if ('failed' in at || !at.address) return
+    if (!at.ok || !at.address) return
     state.province = at.address.province
     state.city = at.address.city
     state.area = at.address.district
@@ -194,7 +194,7 @@ export function createShopsPage(ctx: PageContext) {
   async function pick(names: string[]): Promise<number | undefined> {
     if (names.length === 0) return undefined
     const res = await ctx.ui.showActionSheet({ itemList: [...names] })
-    return 'tapIndex' in res ? res.tapIndex : undefined
+    return res.ok ? res.tapIndex : undefined
   }
 
   function moveTo(entry: RegionEntry): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createProductListPage, LIST_TEXTS, PRODUCT_LISTS, type ProductListKind } from './productLists'
+import { succeeded } from '../../platform/port'
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, image: `https://b.test/media/p${id}.png`, store_name: `产品${id}`, price: '12.50', cate_name: '新鲜水果', stock: 5, sales: 1, ...extra })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
@@ -201,10 +202,10 @@ describe('product lists: the edit popup', () => {
     await o.page.onEdit(row(2))
     let n = 0
     o.backend.on('upload_img', () => reply.ok({ url: `https://b.test/media/u${++n}.png` }))
-    o.fake.answers.chooseImage = { paths: ['a', 'b', 'c', 'd', 'e'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c', 'd', 'e'] })
     await o.page.onGallery()
     expect(o.page.state.image_array).toEqual(['u1', 'u2', 'u3', 'u4', 'u5'].map((u) => `https://b.test/media/${u}.png`))
-    o.fake.answers.chooseImage = { paths: ['m'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['m'] })
     await o.page.onMainImage()
     expect(o.page.state.avatar).toBe('https://b.test/media/u6.png')
   })

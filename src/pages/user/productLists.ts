@@ -246,7 +246,7 @@ export function createProductListPage(kind: ProductListKind) {
           ctx.nav.navigateTo(buildRoute('/pages/user/comment/comment', { id: String(row.id) }))
           return
         }
-        const { confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
+        const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
         if (!confirm) return
         const reply = await ctx.service.post('product_delete', { id: row.id }, bearer(state.token))
         if (reply?.status !== 200) return

@@ -19,7 +19,8 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
   const given = Number(params.limit)
   const limit = Number.isInteger(given) && given > 0 ? given : DEFAULT_LIMIT
   const extras = Array.isArray(params.list) ? (params.list as HomeMenuEntry[]) : []
-  const state = reactive({ limit, pages: [] as HomeMenuEntry[][] })
+  // `loading` until the categories answer: the view keeps their room meanwhile, so the blocks below do not jump.
+  const state = reactive({ limit, pages: [] as HomeMenuEntry[][], loading: true })
 
   return {
     state,
@@ -27,6 +28,7 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
     entryWidth: `${100 / limit}%`,
     async onCreated() {
       const r = await catalogue.menuCategories(ctx, { limit: 3 * limit })
+      state.loading = false
       if (r?.ok) state.pages = menuPages([...r.data, ...extras], limit)
     },
     onTap(entry: HomeMenuEntry) {

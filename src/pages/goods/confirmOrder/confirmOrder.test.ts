@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createConfirmOrderPage, type Address } from './confirmOrder'
+import { canceled, type PortFailure } from '../../../platform/port'
 
 const LINE = { id: 5, product_id: 9, type: 'product', cart_num: 2, truePrice: '60.25', trueStock: 9, productInfo: { image: 'a.png', store_name: '西湖龙井', postage: '0.00', attrInfo: { suk: '125g' } } }
 const PREPARED = { cartInfo: [LINE], orderKey: 'key1', bargain_id: 0, combination_id: 0, seckill_id: 0 }
@@ -161,7 +162,7 @@ describe('creating the order', () => {
   it('sends one creation until it is answered and its cashier closed; a later tap sends it again with the same key', async () => {
     const h = await open()
     h.backend.on('order/create/', HOLD)
-    let closeCashier!: (r: { ok: false; errMsg: string }) => void
+    let closeCashier!: (r: PortFailure) => void
     h.fake.answers.payment = () => new Promise((r) => (closeCashier = r))
     await submit(h)
     await submit(h)
@@ -171,7 +172,7 @@ describe('creating the order', () => {
     await submit(h)
     expect(h.fake.callsTo('payment')).toHaveLength(1)
     expect(h.fake.dialogs).toEqual([])
-    closeCashier({ ok: false, errMsg: 'cancel' })
+    closeCashier(canceled())
     await h.flush()
     expect(h.fake.dialogs.map((d) => d.content)).toEqual(['支付失败!'])
     await submit(h)
@@ -189,7 +190,7 @@ describe('creating the order', () => {
 
   it.each([
     [{ ok: true }, '支付已完成，交易成功'],
-    [{ ok: false, errMsg: 'requestPayment:fail cancel' }, '支付失败!'],
+    [canceled(), '支付失败!'],
   ] as const)('hands the order string to Alipay; on %o shows %s and opens the new order at once', async (outcome, dialog) => {
     const h = await open()
     h.backend.on('order/create/', reply.ok({ result: 'LH2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=s', order_id: 'LH2' }, '订单创建成功，请支付手续费'))

@@ -3,6 +3,7 @@ import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { createArticlePage } from './article'
 import { createArticleDetailPage } from './articleDetail'
+import { failed } from '../../../platform/port'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 't' + i, image_input: ['c'], visit: 3, add_time: '2024-12-01' }))
 
@@ -53,7 +54,7 @@ describe('article detail', () => {
 
   it.each([
     [{ ok: true }, { title: '分享成功', icon: 'success', duration: 1500 }],
-    [{ ok: false, errMsg: 'no' }, { title: '请下载相应程序', icon: 'none', duration: 1500 }],
+    [failed(), { title: '请下载相应程序', icon: 'none', duration: 1500 }],
   ] as const)('shares the article page to a chat (%j)', async (outcome, toast) => {
     const h = await open(reply.ok({ info: INFO, hotList: [] }))
     h.fake.answers.share = outcome

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createPayPage } from './pay'
+import { canceled, succeeded } from '../../../platform/port'
 
 const shop = (pay: { is_promoter: number; integral: number | string; percentage_name: number | string }) => ({
   result: { shop_name: '禾家优选', person_tel: '13800000003', extent: '生鲜', shop_img: '/media/s.svg', ...pay },
@@ -129,7 +130,7 @@ describe('pay page: paying', () => {
 
   it.each([
     ['paid', { ok: true as const }, '支付已完成，交易成功', ['switchTab /pages/index/index']],
-    ['not paid', { ok: false as const, errMsg: 'cancel' }, '支付失败!', []],
+    ['not paid', canceled(), '支付失败!', []],
   ])('hands the fee to Alipay and tells when %s', async (_name, outcome, content, nav) => {
     const h = await open({ is_promoter: 0, integral: 0, percentage_name: 0.06 })
     h.backend.on('order/create_shop', reply.ok({ order_id: 'sp2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=x' }, '请支付手续费'))
@@ -192,18 +193,18 @@ describe('pay page: before and without a known merchant', () => {
 
 describe('pay page: after a payment that did not go through', () => {
   it.each([
-    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: { ok: true } },
-    { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: { ok: false, errMsg: 'cancel' } },
-    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: { ok: true } },
+    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: succeeded() },
+    { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: canceled() },
+    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: succeeded() },
   ])('$what: says how to retry, and "重新扫码" opens the scanned merchant in place of this page', async ({ route, answer, payment }) => {
     const { page, backend, fake, nav, flush } = await open(route === 'order/create_shops' ? { is_promoter: 1, integral: 0, percentage_name: 0.05 } : { is_promoter: 0, integral: 0, percentage_name: 0.05 })
     backend.on(route, answer)
-    fake.answers.payment = payment as never
+    fake.answers.payment = payment
     page.onMoneyInput('10')
     await page.onPayTap()
     await flush()
     expect(page.state.retry).toBe(true)
-    fake.answers.scan = { result: '13' }
+    fake.answers.scan = succeeded({ result: '13' })
     await page.onScanAgain()
     expect(nav.at(-1)).toBe('redirectTo /pages/shops/pay/pay?shopId=13')
   })

@@ -74,7 +74,7 @@ export function createShopDetailPage(ctx: PageContext, query: Query) {
       const phone = state.info.person_tel
       // Nothing to call before the merchant is loaded.
       if (!phone) return
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CALL_QUESTION, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: CALL_QUESTION, showCancel: true })
       if (confirm) void ctx.platform.device.makePhoneCall({ phoneNumber: String(phone) })
     },
     onGoodTap(good: ShopGood) {

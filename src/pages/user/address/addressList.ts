@@ -49,7 +49,7 @@ export function createAddressListPage(ctx: PageContext) {
       ctx.nav.navigateTo(buildRoute(EDITOR, { id }))
     },
     async onDelete(id: Address['id'], index: number) {
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: '确定要删除这个收货地址吗？', showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: '确定要删除这个收货地址吗？', showCancel: true })
       if (!confirm) return
       const reply = await ctx.service.post('address/del', { id }, bearer(token))
       if (reply?.status === 200 && list.state.list[index]?.id === id) list.state.list.splice(index, 1)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { APPLY_FIELDS, createBecomeShopPage, UPLOAD_BOXES } from './becomeShop'
+import { canceled, succeeded } from '../../../platform/port'
 
 const KINDS = [
   { id: 1, name: '超市便利' },
@@ -28,12 +29,12 @@ async function fill(o: Opened, skip: string[] = []) {
   page.onInput('person_name', '王小明')
   page.onInput('person_tel', '13912345678')
   page.onInput('extent', '糕点')
-  fake.answers.actionSheet = { tapIndex: 1 }
+  fake.answers.actionSheet = succeeded({ tapIndex: 1 })
   await page.onKindTap()
   page.onRegionConfirm('浙江省-杭州市-西湖区')
-  fake.answers.chooseLocation = { name: '西湖风景名胜区', address: '浙江省杭州市西湖区龙井路1号', latitude: 30.2465, longitude: 120.1458 }
+  fake.answers.chooseLocation = succeeded({ name: '西湖风景名胜区', address: '浙江省杭州市西湖区龙井路1号', latitude: 30.2465, longitude: 120.1458 })
   await page.onDetailTap()
-  fake.answers.chooseImage = { paths: ['blob:local'] }
+  fake.answers.chooseImage = succeeded({ paths: ['blob:local'] })
   for (const box of UPLOAD_BOXES) if (!skip.includes(box.field)) await page.onPictureTap(box.field)
   await o.flush()
 }
@@ -77,7 +78,7 @@ describe('merchant application: rows', () => {
   it('sets the kind from the action sheet of the kind names', async () => {
     const o = open()
     await o.flush()
-    o.fake.answers.actionSheet = { tapIndex: 0 }
+    o.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     await o.page.onKindTap()
     expect(o.fake.callsTo('ui', 'showActionSheet')[0]!.args).toEqual({ itemList: ['超市便利', '餐饮美食'] })
     expect([o.page.state.form.type, o.page.state.typeName]).toEqual(['1', '超市便利'])
@@ -100,9 +101,9 @@ describe('merchant application: rows', () => {
 
   it('takes the address and coordinates of the map pick, and a cancel changes nothing', async () => {
     const o = open()
-    o.fake.answers.chooseLocation = { name: '武林广场', address: '浙江省杭州市拱墅区武林广场1号', latitude: 30.2736, longitude: 120.1642 }
+    o.fake.answers.chooseLocation = succeeded({ name: '武林广场', address: '浙江省杭州市拱墅区武林广场1号', latitude: 30.2736, longitude: 120.1642 })
     await o.page.onDetailTap()
-    o.fake.answers.chooseLocation = { canceled: true }
+    o.fake.answers.chooseLocation = canceled()
     await o.page.onDetailTap()
     expect([o.page.state.form.detail, o.page.state.form.latitude, o.page.state.form.longitude]).toEqual(['浙江省杭州市拱墅区武林广场1号', '30.2736', '120.1642'])
     // The second opening starts from the first pick.
@@ -111,7 +112,7 @@ describe('merchant application: rows', () => {
 
   it('uploads a box picture at once with the single-picture shape; a refusal keeps the box, 410000 opens the login', async () => {
     const o = open()
-    o.fake.answers.chooseImage = { paths: ['blob:a'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['blob:a'] })
     await o.page.onPictureTap('cartz_img')
     expect(o.backend.last('upload/image')?.upload).toMatchObject({ name: 'file', formData: { file: 'blob:a' } })
     expect(o.page.state.form.cartz_img).toBe('https://b.test/media/uploads/p1.png')

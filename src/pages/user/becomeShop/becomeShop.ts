@@ -137,7 +137,7 @@ export function createBecomeShopPage(ctx: PageContext) {
     async onKindTap() {
       if (state.type.length === 0) return
       const choice = await ctx.ui.showActionSheet({ itemList: [...state.type] })
-      if (!('tapIndex' in choice)) return
+      if (!choice.ok) return
       const kind = state.typeList[choice.tapIndex]
       if (!kind) return
       state.form.type = String(kind.id)
@@ -161,7 +161,7 @@ export function createBecomeShopPage(ctx: PageContext) {
       const lng = Number(state.form.longitude)
       const near = state.form.latitude && state.form.longitude && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : {}
       const place = await ctx.platform.location.chooseLocation(near)
-      if ('canceled' in place) return
+      if (!place.ok) return
       state.form.detail = place.address || place.name
       state.form.latitude = String(place.latitude)
       state.form.longitude = String(place.longitude)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createEvaluatePage, MAX_PICS } from './evaluate'
+import { succeeded } from '../../../platform/port'
 
 const LINE = { unique: 'u1', order_id: 'LH001', cart_num: 2, productInfo: { image: 'p.png', store_name: '西湖龙井', price: '128.00' } }
 /** Each upload answers with an address named after the picked file. */
@@ -18,7 +19,7 @@ async function open(storage: Record<string, string> = { userToken: 'tok' }) {
 type H = Awaited<ReturnType<typeof open>>
 
 async function attach(h: H, paths: string[]) {
-  h.fake.answers.chooseImage = { paths }
+  h.fake.answers.chooseImage = succeeded({ paths })
   await h.page.onAddPicture()
   await h.flush()
 }
@@ -53,7 +54,7 @@ describe('pictures', () => {
   it('appends uploads in the order they answer, not the order picked', async () => {
     const h = await open()
     h.backend.on('upload/image', HOLD)
-    h.fake.answers.chooseImage = { paths: ['a', 'b', 'c'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c'] })
     const adding = h.page.onAddPicture()
     await h.flush()
     const [a, b, c] = h.backend.held('upload/image')
@@ -81,10 +82,10 @@ describe('pictures', () => {
   it('counts uploads still on their way against the room', async () => {
     const h = await open()
     h.backend.on('upload/image', HOLD)
-    h.fake.answers.chooseImage = { paths: ['1', '2', '3', '4', '5', '6'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['1', '2', '3', '4', '5', '6'] })
     const first = h.page.onAddPicture()
     await h.flush()
-    h.fake.answers.chooseImage = { paths: ['7', '8', '9', '10', '11'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['7', '8', '9', '10', '11'] })
     const second = h.page.onAddPicture()
     await h.flush()
     expect(h.fake.calls.filter((c) => c.method === 'chooseImage').map((c) => (c.args as { count: number }).count)).toEqual([9, 3])

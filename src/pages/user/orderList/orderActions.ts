@@ -48,7 +48,7 @@ export function createOrderActions(ctx: PageContext, token: () => string) {
      */
     pay: guarded(async (fields: PayFields, paid: () => void): Promise<void> => {
       const picked = await ctx.ui.showActionSheet({ itemList: [ORDER_TEXTS.payEntry] })
-      if (!('tapIndex' in picked) || picked.tapIndex !== 0) return
+      if (!picked.ok || picked.tapIndex !== 0) return
       const r = await purchase.pay(ctx, token(), fields)
       if (!r?.ok) return onRefused(r, r?.status === 400)
       const outcome = await handoff.pay(r.data.str)
@@ -58,7 +58,7 @@ export function createOrderActions(ctx: PageContext, token: () => string) {
 
     /** Asks "是否确实收货" first; `done` follows a success. */
     async take(orderId: string, done: () => void): Promise<void> {
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: ORDER_TEXTS.takeAsk, showCancel: true })
       if (!confirm) return
       const r = await purchase.take(ctx, token(), { uni: orderId })
       if (!r?.ok) return onRefused(r, r?.status === 400)

@@ -3,6 +3,7 @@ import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import type { OrderDetail } from '../../../app/api/purchase'
 import { createOrderDetailPage, orderTypeName } from './orderDetail'
+import { canceled, succeeded } from '../../../platform/port'
 
 const DETAIL = (type: number, over: Partial<Record<keyof OrderDetail, unknown>> = {}): Record<string, any> => ({
   order_id: 'LH7',
@@ -149,7 +150,7 @@ describe('actions', () => {
     ['pay', 'order/pay'],
   ] as const)('%s with 410000 shows "请登录" then the login page', async (button, route) => {
     const h = await open()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on(route, reply.loginNeeded())
     await h.page.onButton(button)
     await h.flush()
@@ -226,7 +227,7 @@ describe('paying from the detail', () => {
   it('pays: the success dialog, then the detail reloads two seconds later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.fake.answers.payment = { ok: true }
     h.backend.on('order/pay', reply.ok({}, { str: 'signed-string' }))
     await h.page.onButton('pay')
@@ -244,8 +245,8 @@ describe('paying from the detail', () => {
   it('fails: the failure dialog, no reload', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.fake.answers.payment = { ok: false, errMsg: 'requestPayment:fail cancel' }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.fake.answers.payment = canceled()
     h.backend.on('order/pay', reply.ok({}, { str: 'signed-string' }))
     await h.page.onButton('pay')
     await h.flush()
@@ -259,7 +260,7 @@ describe('paying from the detail', () => {
     [{ status: 500, msg: 'x', data: {} }, []],
   ])('a pay reply %o shows %o without a hand-off', async (answer, toasts) => {
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on('order/pay', answer)
     await h.page.onButton('pay')
     await h.flush()

@@ -89,7 +89,7 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
 
   /** Asks first; a deleted order is gone, so the page goes back (the list sees it gone). */
   async function remove(): Promise<void> {
-    const { confirm } = await ctx.ui.showDialog({ title: '提示', content: DETAIL_TEXTS.deleteAsk, showCancel: true })
+    const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: DETAIL_TEXTS.deleteAsk, showCancel: true })
     if (!confirm) return
     const r = await purchase.remove(ctx, state.token, { uni: state.order_id })
     if (r?.ok) ctx.nav.navigateBack()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
 import { createOrderListPage } from './orderList'
+import { canceled, succeeded } from '../../../platform/port'
 
 const order = (n: number) => ({
   order_id: `LH${n}`,
@@ -194,7 +195,7 @@ describe('order actions', () => {
   it.each(['cancel', 'pay', 'take'] as const)('%s with 410000 shows "请登录" and opens the login page', async (button) => {
     const h = open(0, pages(1))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on('order/cancel', reply.loginNeeded()).on('order/pay', reply.loginNeeded()).on('order/take', reply.loginNeeded())
     await h.page.onButton(button, first(h))
     await h.flush()
@@ -213,11 +214,11 @@ describe('order actions', () => {
 
   it.each([
     ['paid', { ok: true }, '支付已完成，交易成功', ['navigateTo /pages/user/orderList/orderDetail?order_id=LH2']],
-    ['cancelled', { ok: false, errMsg: 'requestPayment:fail cancel' }, '支付失败!', []],
+    ['cancelled', canceled(), '支付失败!', []],
   ] as const)('pays from the list (%s): dialog, and the detail of the very order tapped on success', async (_name, outcome, dialog, nav) => {
     const h = open(0, pages(3))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.fake.answers.payment = outcome
     h.fake.answers.dialog = () => new Promise<boolean>(() => undefined)
     h.backend.on('order/pay', reply.ok({}, { str: 'sig=1' }))
@@ -237,7 +238,7 @@ describe('order actions', () => {
   ])('a pay reply of %o shows %o and hands nothing to Alipay', async (answer, toasts) => {
     const h = open(0, pages(1))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on('order/pay', answer)
     await h.page.onButton('pay', first(h))
     await h.flush()
@@ -307,7 +308,7 @@ describe('paying twice', () => {
   it('a second tap on "立即付款" while the first payment is on its way sends nothing', async () => {
     const h = open(0, pages(2))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on('order/pay', HOLD)
     void h.page.onButton('pay', h.page.state.order_list[0]!)
     await h.flush()

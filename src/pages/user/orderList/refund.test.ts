@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createRefundPage } from './refund'
+import { succeeded } from '../../../platform/port'
 
 const ORDER = {
   order_id: 'LH9',
@@ -28,12 +29,12 @@ async function open(order: unknown = ORDER) {
 
 type H = Awaited<ReturnType<typeof open>>
 async function attach(h: H, paths: string[]) {
-  h.fake.answers.chooseImage = { paths }
+  h.fake.answers.chooseImage = succeeded({ paths })
   await h.page.onAddProof()
   await h.flush()
 }
 async function chooseReason(h: H, index: number) {
-  h.fake.answers.actionSheet = { tapIndex: index }
+  h.fake.answers.actionSheet = succeeded({ tapIndex: index })
   await h.page.onChooseReason()
 }
 
@@ -77,7 +78,7 @@ describe('the refund request screen', () => {
     openPage(createRefundPage, { order_id: 'LH9' }, h)
     await h.flush()
     h.backend.on('order/refund/reason', reply.ok(REASONS))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     await (h as H).page.onChooseReason()
     expect(h.backend.to('order/refund/reason')).toHaveLength(2)
     expect((h as H).page.state.text).toBe('不想要了')

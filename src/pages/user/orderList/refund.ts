@@ -114,7 +114,7 @@ export function createRefundPage(ctx: PageContext, query: Query) {
       if (state.reasons.length === 0) return
       const reasons = [...state.reasons]
       const picked = await ctx.ui.showActionSheet({ itemList: reasons })
-      if ('tapIndex' in picked && reasons[picked.tapIndex] !== undefined) state.text = reasons[picked.tapIndex]!
+      if (picked.ok && reasons[picked.tapIndex] !== undefined) state.text = reasons[picked.tapIndex]!
     },
     onExplain(text: string) {
       state.refund_reason_wap_explain = text

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createShopListPage } from './shopList'
+import { succeeded } from '../../../platform/port'
 
 const CHOICES = [
   { value: 1, label: '食品生鲜', disabled: true, checked: false },
@@ -72,9 +73,9 @@ describe('product editor: categories', () => {
 describe('product editor: pictures', () => {
   it('keeps the newest five gallery pictures across two picks', async () => {
     const o = open()
-    o.fake.answers.chooseImage = { paths: ['a', 'b', 'c'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c'] })
     await o.page.onGallery()
-    o.fake.answers.chooseImage = { paths: ['d', 'e', 'f'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['d', 'e', 'f'] })
     await o.page.onGallery()
     expect(o.page.state.image_array).toEqual(['g2', 'g3', 'g4', 'g5', 'g6'].map((g) => `https://b.test/media/${g}.png`))
     expect(o.backend.last('upload_img')?.upload).toMatchObject({ name: 'file', fileType: 'image', formData: {} })
@@ -83,7 +84,7 @@ describe('product editor: pictures', () => {
 
   it('refuses a pick of more than six pictures, uploading none', async () => {
     const o = open()
-    o.fake.answers.chooseImage = { paths: ['1', '2', '3', '4', '5', '6', '7'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['1', '2', '3', '4', '5', '6', '7'] })
     await o.page.onGallery()
     expect(o.fake.toasts).toEqual([{ title: '最多上传6张图片', icon: 'none', duration: 2000 }])
     expect(o.backend.to('upload_img')).toEqual([])
@@ -92,7 +93,7 @@ describe('product editor: pictures', () => {
   it('grows the gallery in the order the uploads finish', async () => {
     const o = open()
     o.backend.on('upload_img', HOLD)
-    o.fake.answers.chooseImage = { paths: ['x', 'y'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['x', 'y'] })
     const picking = o.page.onGallery()
     await o.flush()
     const [x, y] = o.backend.held('upload_img')
@@ -104,7 +105,7 @@ describe('product editor: pictures', () => {
 
   it('replaces the main image with a later upload, and opens the login on 410000', async () => {
     const o = open()
-    o.fake.answers.chooseImage = { paths: ['m'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['m'] })
     await o.page.onMainImage()
     await o.page.onMainImage()
     expect([o.page.state.avatar, o.page.state.img]).toEqual(['https://b.test/media/g2.png', 'https://b.test/media/g2.png'])
@@ -145,7 +146,7 @@ describe('product editor: saving', () => {
     await o.flush()
     o.page.onBlur('store_name', '桂花糕')
     o.page.onToggleCategory(1)
-    o.fake.answers.chooseImage = { paths: ['m'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['m'] })
     await o.page.onMainImage()
     o.backend.on('product_save', HOLD)
     const first = o.page.onSubmit()

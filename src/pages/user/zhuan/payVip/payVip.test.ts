@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../../test/support/scriptedBackend'
 import { createPayVipPage } from './payVip'
+import { failed } from '../../../../platform/port'
 
 const LEVELS = { data: [{ level: 1, name: '推广达人', price: '99.00' }, { level: 2, name: '金牌推广', price: '299.00' }, { level: 3, name: '钻石合伙人', price: '999.00' }] }
 
@@ -32,7 +33,7 @@ describe('membership payment page', () => {
 
   it.each([
     ['paid', reply.ok({}, { str: 'app_id=1&sign=s' }), { ok: true }, [{ title: '支付成功', icon: 'success', duration: 3000 }], 1],
-    ['failed', reply.ok({}, { str: 'app_id=1&sign=s' }), { ok: false, errMsg: 'fail' }, [{ title: '支付失败', icon: 'none', duration: 3000 }], 1],
+    ['failed', reply.ok({}, { str: 'app_id=1&sign=s' }), failed(), [{ title: '支付失败', icon: 'none', duration: 3000 }], 1],
     ['a 200 without an order string', reply.ok({}), { ok: true }, [{ title: '支付失败', icon: 'none', duration: 3000 }], 0],
     ['refused', reply.refuse('您已是该等级或更高等级的会员'), { ok: true }, [], 0],
     ['not logged in', reply.loginNeeded(), { ok: true }, [], 0],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { reply } from '../../../../../test/support/scriptedBackend'
 import { createPosterPage } from './poster'
+import { failed, succeeded } from '../../../../platform/port'
 
 const THREE = [{ wap_poster: '/p/1.svg' }, { wap_poster: '/p/2.svg' }, { bad: 1 }, { wap_poster: '/p/3.svg' }]
 
@@ -42,7 +43,7 @@ describe('promotion poster', () => {
   it('saves the shown poster: downloads it, puts the file in the album, then "保存成功"', async () => {
     const h = await open()
     h.page.onNext()
-    h.fake.answers.download = { tempFilePath: 'blob:poster-2' }
+    h.fake.answers.download = succeeded({ tempFilePath: 'blob:poster-2' })
     await h.page.onSave()
     expect(h.fake.callsTo('device').map((c) => [c.method, c.args])).toEqual([
       ['downloadFile', { url: '/p/2.svg' }],
@@ -52,8 +53,8 @@ describe('promotion poster', () => {
   })
 
   it.each([
-    ['a failed download', { failed: true as const }, { ok: true }, ['downloadFile']],
-    ['a refused save', { tempFilePath: 'blob:p' }, { ok: false }, ['downloadFile', 'saveImageToPhotosAlbum']],
+    ['a failed download', failed(), succeeded(), ['downloadFile']],
+    ['a refused save', succeeded({ tempFilePath: 'blob:p' }), failed(), ['downloadFile', 'saveImageToPhotosAlbum']],
   ])('shows nothing after %s', async (_name, download, save, calls) => {
     const h = await open()
     h.fake.answers.download = download

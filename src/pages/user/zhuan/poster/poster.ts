@@ -28,7 +28,7 @@ export function createPosterPage(ctx: PageContext) {
   const onSave = guarded(async () => {
     if (!state.poster) return
     const file = await ctx.platform.device.downloadFile({ url: state.poster })
-    if (!('tempFilePath' in file)) return
+    if (!file.ok) return
     const saved = await ctx.platform.device.saveImageToPhotosAlbum({ filePath: file.tempFilePath })
     if (saved.ok) ctx.ui.showToast({ title: POSTER_TEXTS.saved, icon: 'none', duration: 1500 })
   })
