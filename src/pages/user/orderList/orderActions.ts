@@ -28,7 +28,7 @@ export function createOrderActions(ctx: PageContext, token: () => string) {
     toLogin(ctx)
   }
 
-  /** The login prompt for a 410000; other refusals show their message when `say`. */
+  /** The login prompt when the backend asks for a login; other refusals show their message when `say`. */
   const onRefused = (r: Refusal | undefined, say: boolean) => refused(ctx, r, { login: loginAgain, say, duration: 1500 })
 
   return {
