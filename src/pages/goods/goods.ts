@@ -9,8 +9,6 @@ import { refused, toast as say } from '../../app/api/refusal'
 import type { Answer, Refusal } from '../../app/api/route'
 import { isRecord, numberOf } from '../../app/shape'
 
-export { wholeStars, attributesOf } from '../../app/api/catalogue'
-export type { AttrValue, ProductAttr, Combination, CommentRecord, ProductRecord } from '../../app/api/catalogue'
 
 export const GOODS_TEXTS = {
   noStock: '商品库存不足，请选择其他规格',
