@@ -9,7 +9,6 @@ import { refused, toast as say } from '../../app/api/refusal'
 import type { Answer, Refusal } from '../../app/api/route'
 import { isRecord, numberOf } from '../../app/shape'
 
-
 export const GOODS_TEXTS = {
   noStock: '商品库存不足，请选择其他规格',
   noNum: '请填写商品数量',
