@@ -110,7 +110,8 @@ async function sees(shot: string, texts: string[]): Promise<void> {
   await j.shot('contract-' + shot)
   const shown = await j.page.$eval(active, (el) => (el as HTMLElement).innerText)
   expect(texts.filter((t) => !shown.includes(t)), shown).toEqual([])
-  expect(shown.match(BROKEN)).toBeNull()
+  // Popups and dialogs sit outside the page; pages below it are hidden, so innerText leaves them out.
+  expect((await j.page.innerText('body')).match(BROKEN)).toBeNull()
   expect([...unscripted.splice(0), ...j.errors.splice(0)]).toEqual([])
 }
 
