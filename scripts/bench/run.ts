@@ -152,7 +152,7 @@ async function main(): Promise<void> {
         url,
         rate,
         seconds,
-        method: 'POST',
+        method: 'POST' as const,
         headers: { 'content-type': 'application/json', 'Authori-zation': `Bearer ${buyerToken}` },
         body: JSON.stringify({ addressId, payType: 'alipay', mark: '' }),
         path: () => {

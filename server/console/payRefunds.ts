@@ -1,8 +1,9 @@
 import { fromCents } from '../lib/money.ts'
 import { auditMoney } from '../lib/audit.ts'
 import { REFUND_STATUS, refundList, type RefundListRow } from '../pay/refunds.ts'
-import { chinaClock, esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
+import type { ConsoleSection } from './section.ts'
 
 /**
  * Money given back through Alipay: payments that paid for nothing first (a void or
@@ -14,8 +15,8 @@ import type { ConsoleSection } from './index.ts'
 const CAUSE = { unmatched: '未匹配支付退款', granted: '订单退款退手续费' } as const
 
 function row(r: RefundListRow): string {
-  const state = r.status === 1 ? `${REFUND_STATUS[1]}（${r.refunded_at ? chinaClock(r.refunded_at) : ''}）` : `${REFUND_STATUS[0]}，已尝试 ${r.attempts ?? 0} 次${r.last_error ? '：' + esc(r.last_error) : ''}`
-  return `<tr data-refund="${r.id}"><td>${chinaClock(r.created_at)}</td><td>uid ${r.uid}</td><td>${esc(r.subject)}<br><small>${esc(r.out_trade_no)}</small></td><td>￥${fromCents(r.amount)}</td><td>${esc(r.reason)}</td><td>${state}</td></tr>`
+  const state = r.status === 1 ? `${REFUND_STATUS[1]}（${r.refunded_at ? timeText(r.refunded_at) : ''}）` : `${REFUND_STATUS[0]}，已尝试 ${r.attempts ?? 0} 次${r.last_error ? '：' + esc(r.last_error) : ''}`
+  return `<tr data-refund="${r.id}"><td>${timeText(r.created_at)}</td><td>uid ${r.uid}</td><td>${esc(r.subject)}<br><small>${esc(r.out_trade_no)}</small></td><td>￥${fromCents(r.amount)}</td><td>${esc(r.reason)}</td><td>${state}</td></tr>`
 }
 
 function table(rows: RefundListRow[], empty: string): string {

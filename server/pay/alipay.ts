@@ -1,11 +1,13 @@
 import { createPrivateKey, randomInt, sign, type KeyObject } from 'node:crypto'
 import { pad } from '../lib/fields.ts'
+import { stampText, timeText } from '../lib/time.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail, type Envelope } from '../lib/reply.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
 import { sdkOf } from './client.ts'
 import { recordRefund, sendOutbox } from './refunds.ts'
+import type { PaymentRow } from '../db/rows.ts'
 
 /**
  * The backend's side of Alipay app payments: it issues signed "alipay.trade.app.pay"
@@ -13,21 +15,6 @@ import { recordRefund, sendOutbox } from './refunds.ts'
  * asynchronous notification arrives, exactly once per payment: the payment is applied to
  * what it pays for, or, when it pays for nothing (any more), refunded.
  */
-
-export interface PaymentRow {
-  id: number
-  out_trade_no: string
-  kind: string
-  ref: number
-  uid: number
-  amount: number
-  subject: string
-  status: number
-  trade_no: string | null
-  created_at: number
-  void_at: number | null
-  void_reason: string
-}
 
 /** A payment that pays for nothing: it is refunded whole, `refund` saying why (the member reads it). */
 export interface Unmatched {
@@ -65,11 +52,6 @@ export function afterAlipayPaid(listener: Listener): void {
 
 export const NOTIFY_ROUTE = 'pay/alipay/notify'
 
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
-
 export interface PaymentRequest {
   kind: string
   ref: number
@@ -89,7 +71,7 @@ export interface RecordedPayment extends PaymentRequest {
 export function recordPayment(app: AppContext, p: PaymentRequest): RecordedPayment {
   if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error('payment amount must be positive cents')
   const at = app.now()
-  const outTradeNo = `${stamp(at)}${pad(randomInt(0, 1e8), 8)}`
+  const outTradeNo = `${stampText(at)}${pad(randomInt(0, 1e8), 8)}`
   app.db
     .prepare('INSERT INTO payments (out_trade_no, kind, ref, uid, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(outTradeNo, p.kind, p.ref, p.uid, p.amount, p.subject, at)
@@ -106,10 +88,6 @@ function signingKey(app: AppContext): KeyObject {
   return key
 }
 
-const timestamp = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /**
  * The order string of a recorded payment, in Alipay's app-pay format: the request's fields,
@@ -123,7 +101,7 @@ export function signPayment(app: AppContext, p: RecordedPayment): Promise<string
     charset: 'utf-8',
     version: '1.0',
     sign_type: 'RSA2',
-    timestamp: timestamp(p.at),
+    timestamp: timeText(p.at, true),
     notify_url: `${app.config.publicUrl.replace(/\/$/, '')}/api/${NOTIFY_ROUTE}`,
     biz_content: JSON.stringify({
       out_trade_no: p.outTradeNo,

@@ -2,7 +2,9 @@ import { createSign, createVerify, randomInt } from 'node:crypto'
 import { pad } from '../lib/fields.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
+import { stampText, timeText } from '../lib/time.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
+import type { GwAlipayTradeRow } from '../db/rows.ts'
 
 /**
  * A stand-in for Alipay's servers, for the sandbox only. It knows the one registered
@@ -40,19 +42,7 @@ export function readOrderString(app: AppContext, orderString: unknown): Parsed {
   } catch {
     return { ok: false, msg: '订单信息无效' }
   }
-  const { sign, ...rest } = params
-  if (!sign || params.sign_type !== 'RSA2') return { ok: false, msg: '订单签名无效' }
-  const content = Object.keys(rest)
-    .sort()
-    .map((k) => `${k}=${rest[k]}`)
-    .join('&')
-  let good = false
-  try {
-    good = createVerify('RSA-SHA256').update(content, 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
-  } catch {
-    good = false
-  }
-  if (!good) return { ok: false, msg: '订单签名无效' }
+  if (appSignature(app, params) !== 'good') return { ok: false, msg: '订单签名无效' }
   if (params.app_id !== SANDBOX_APP_ID) return { ok: false, msg: '应用未注册' }
   if (params.method !== 'alipay.trade.app.pay') return { ok: false, msg: '不支持的接口' }
   let biz: Record<string, unknown>
@@ -70,37 +60,40 @@ export function readOrderString(app: AppContext, orderString: unknown): Parsed {
   return { ok: true, order: { params, outTradeNo, totalAmount, subject, notifyUrl } }
 }
 
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** The text a signature covers: the fields but those left out, sorted by name, as "k=v" joined by "&". */
+function signedText(fields: Record<string, string>, leaveOut: readonly string[]): string {
+  return Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/** Whether fields carry the registered app's RSA2 signature over every other field (sign_type included). */
+function appSignature(app: AppContext, params: Record<string, string>): 'good' | 'missing' | 'invalid' {
+  const sign = params.sign
+  if (!sign || params.sign_type !== 'RSA2') return 'missing'
+  try {
+    const good = createVerify('RSA-SHA256').update(signedText(params, ['sign']), 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
+    return good ? 'good' : 'invalid'
+  } catch {
+    return 'invalid'
+  }
 }
 
 /** Signs notification fields the way Alipay does: every field but sign and sign_type, sorted. */
 export function signNotification(app: AppContext, fields: Record<string, string>): Record<string, string> {
-  const content = Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+  const content = signedText(fields, ['sign', 'sign_type'])
   const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(sandboxKey(app.config.dataDir, 'alipay_private'), 'base64')
   return { ...fields, sign_type: 'RSA2', sign }
 }
 
-interface TradeRow {
-  trade_no: string
-  out_trade_no: string
-  total_amount: string
-  subject: string
-  notify_url: string
-  trade_status: string
-  gmt_payment: number
-  notified: number
-}
+type TradeRow = Pick<GwAlipayTradeRow, 'trade_no' | 'out_trade_no' | 'total_amount' | 'subject' | 'notify_url' | 'trade_status' | 'gmt_payment' | 'notified'>
 
 function notificationOf(app: AppContext, t: TradeRow): Record<string, string> {
-  const paidAt = timeText(t.gmt_payment)
+  const paidAt = timeText(t.gmt_payment, true)
   return signNotification(app, {
-    notify_time: timeText(app.now()),
+    notify_time: timeText(app.now(), true),
     notify_type: 'trade_status_sync',
     notify_id: `${t.trade_no}${pad(randomInt(0, 1e6), 6)}`,
     app_id: SANDBOX_APP_ID,
@@ -184,7 +177,7 @@ async function pay(req: Req, app: AppContext) {
   const parsed = readOrderString(app, req.fields.orderInfo)
   if (!parsed.ok) return fail(parsed.msg)
   const { order } = parsed
-  const tradeNo = `${timeText(app.now()).replace(/\D/g, '').slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
+  const tradeNo = `${stampText(app.now()).slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
   const made = app.db
     .transaction(() => {
       const known = app.db.prepare('SELECT trade_status FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)
@@ -209,19 +202,9 @@ async function pay(req: Req, app: AppContext) {
 function readSignedRequest(app: AppContext, form: Record<string, unknown>): { ok: true; method: string; biz: Record<string, unknown> } | { ok: false; sub: string; msg: string } {
   const params: Record<string, string> = {}
   for (const [k, v] of Object.entries(form)) if (typeof v === 'string') params[k] = v
-  const { sign, ...rest } = params
-  if (!sign || params.sign_type !== 'RSA2') return { ok: false, sub: 'isv.missing-signature', msg: '缺少签名参数' }
-  const content = Object.keys(rest)
-    .sort()
-    .map((k) => `${k}=${rest[k]}`)
-    .join('&')
-  let good = false
-  try {
-    good = createVerify('RSA-SHA256').update(content, 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
-  } catch {
-    good = false
-  }
-  if (!good) return { ok: false, sub: 'isv.invalid-signature', msg: '验签出错' }
+  const signature = appSignature(app, params)
+  if (signature === 'missing') return { ok: false, sub: 'isv.missing-signature', msg: '缺少签名参数' }
+  if (signature === 'invalid') return { ok: false, sub: 'isv.invalid-signature', msg: '验签出错' }
   if (params.app_id !== SANDBOX_APP_ID) return { ok: false, sub: 'isv.invalid-app-id', msg: '无效的AppID参数' }
   try {
     const biz = JSON.parse(params.biz_content ?? '') as unknown
@@ -286,7 +269,7 @@ function refund(app: AppContext, biz: Record<string, unknown>) {
         buyer_logon_id: '159****5620',
         fund_change: change,
         refund_fee: yuan(done()),
-        gmt_refund_pay: timeText(at),
+        gmt_refund_pay: timeText(at, true),
       })
     })
     .immediate()

@@ -1,6 +1,7 @@
 import { hostname } from 'node:os'
 import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
+import type { GatewayOutboxRow } from '../db/rows.ts'
 
 /**
  * The outbox of gateway calls. A call that must follow a committed change (a refund, the
@@ -67,12 +68,8 @@ const running = new WeakMap<AppContext, Outbox>()
 /** The outbox worker of a started sandbox, if any. */
 export const outboxOf = (app: AppContext): Outbox | undefined => running.get(app)
 
-interface Row {
-  id: number
+type Row = Pick<GatewayOutboxRow, 'id' | 'ref' | 'status' | 'attempts'> & {
   call: OutboxCall
-  ref: number
-  status: number
-  attempts: number
 }
 
 /**

@@ -4,6 +4,7 @@ import { pad } from '../lib/fields.ts'
 import type { AppContext } from '../lib/router.ts'
 import { requestAlipayClose, requestAlipayRefund } from './client.ts'
 import { enqueueCall, onOutboxCall, outboxOf } from './outbox.ts'
+import type { PaymentRefundRow, PaymentRow } from '../db/rows.ts'
 
 /**
  * Money going back through Alipay. A payment is refunded whole and at most once (one
@@ -16,30 +17,16 @@ import { enqueueCall, onOutboxCall, outboxOf } from './outbox.ts'
 export type RefundCause = 'granted' | 'unmatched'
 
 /** What a refund needs of its payment. */
-export interface RefundedPayment {
-  id: number
-  out_trade_no: string
-  kind: string
-  ref: number
-  uid: number
-  amount: number
-}
+export type RefundedPayment = Pick<PaymentRow, 'id' | 'out_trade_no' | 'kind' | 'ref' | 'uid' | 'amount'>
 
-export interface RefundRow {
-  id: number
-  payment_id: number
-  uid: number
-  out_request_no: string
-  amount: number
+export type PaymentRefund = Pick<PaymentRefundRow, 'id' | 'payment_id' | 'uid' | 'out_request_no' | 'amount' | 'reason' | 'status'> & {
   cause: RefundCause
-  reason: string
-  status: number
 }
 
 /** Told in the recording transaction (commission reversal); throwing rolls it back. */
-type RecordedListener = (app: AppContext, p: RefundedPayment, r: RefundRow) => void
+type RecordedListener = (app: AppContext, p: RefundedPayment, r: PaymentRefund) => void
 /** Told in the transaction that marks a refund done, by payment kind (the order's event). */
-type DoneListener = (app: AppContext, p: RefundedPayment, r: RefundRow) => void
+type DoneListener = (app: AppContext, p: RefundedPayment, r: PaymentRefund) => void
 
 const recordedListeners: RecordedListener[] = []
 const doneListeners = new Map<string, DoneListener>()
@@ -66,7 +53,7 @@ export function recordRefund(app: AppContext, p: RefundedPayment, cause: RefundC
       .prepare('INSERT INTO payment_refunds (payment_id, uid, out_request_no, amount, cause, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(p.id, p.uid, requestNo, p.amount, cause, reason, now).lastInsertRowid,
   )
-  const row: RefundRow = { id, payment_id: p.id, uid: p.uid, out_request_no: requestNo, amount: p.amount, cause, reason, status: 0 }
+  const row: PaymentRefund = { id, payment_id: p.id, uid: p.uid, out_request_no: requestNo, amount: p.amount, cause, reason, status: 0 }
   for (const listener of recordedListeners) listener(app, p, row)
   return enqueueCall(db, 'refund', id, now)
 }
@@ -91,7 +78,7 @@ export const sendOutbox = (app: AppContext): void => outboxOf(app)?.kick()
 onOutboxCall('refund', async (app, id) => {
   const r = app.db
     .prepare('SELECT r.*, p.out_trade_no, p.kind, p.ref FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.id = ?')
-    .get(id) as (RefundRow & { out_trade_no: string; kind: string; ref: number }) | undefined
+    .get(id) as (PaymentRefund & { out_trade_no: string; kind: string; ref: number }) | undefined
   if (!r) return { done: false, error: `refund ${id} is gone` }
   if (r.status === 1) return { done: true }
   const answer = await requestAlipayRefund(app, { outTradeNo: r.out_trade_no, amount: r.amount, outRequestNo: r.out_request_no, reason: r.reason.slice(0, 60) })
@@ -116,20 +103,13 @@ onOutboxCall('close', async (app, paymentId) => {
 
 export const REFUND_STATUS: Record<number, string> = { 0: '退款中', 1: '已退款' }
 
-export interface RefundListRow {
-  id: number
-  uid: number
+export type RefundListRow = Pick<PaymentRefundRow, 'id' | 'uid' | 'amount' | 'reason' | 'status' | 'created_at' | 'refunded_at'> & {
   out_trade_no: string
   subject: string
   kind: string
-  amount: number
   cause: RefundCause
-  reason: string
-  status: number
   attempts: number | null
   last_error: string | null
-  created_at: number
-  refunded_at: number | null
 }
 
 /** Refunds newest first, with their payment and the outbox's state; `uid` for one member's. */

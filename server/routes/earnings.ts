@@ -3,11 +3,11 @@ import { commissionTotals, earnCommission, reverseCommission } from '../lib/comm
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { FEE_KIND } from './order/model.ts'
-import { SHOP_FEE_KIND } from './instore.ts'
-import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type RecordedPayment, type Unmatched } from '../pay/alipay.ts'
+import { FEE_KIND, LEVEL_KIND, SHOP_FEE_KIND } from '../lib/paymentKinds.ts'
+import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type RecordedPayment, type Unmatched } from '../pay/alipay.ts'
 import { afterRefundRecorded, sendOutbox, voidPayments } from '../pay/refunds.ts'
 import { text } from '../lib/fields.ts'
+import type { CommissionLevelRow, PaymentRow } from '../db/rows.ts'
 
 /**
  * The promoter's side: membership levels bought through Alipay, the earnings centre, the
@@ -15,7 +15,6 @@ import { text } from '../lib/fields.ts'
  * is paid.
  */
 
-export const LEVEL_KIND = 'commission_level'
 
 
 const NOT_PROMOTER = '您还不是推广员，暂不能开通会员'
@@ -24,13 +23,7 @@ const HELD = '您已是该等级或更高等级的会员'
 const PRICE_CHANGED = '会员价格已变动，请返回重新选择'
 const BAD_PAY_TYPE = '暂不支持该支付方式'
 
-interface LevelRow {
-  level: number
-  name: string
-  price: number
-  fee_percent: number
-  image: string
-}
+type LevelRow = Pick<CommissionLevelRow, 'level' | 'name' | 'price' | 'fee_percent' | 'image'>
 
 
 const levelsOf = (app: AppContext): LevelRow[] => app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels ORDER BY level').all() as LevelRow[]

@@ -7,10 +7,13 @@ import { recordBalance } from '../lib/balance.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { feeOf } from '../lib/fee.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
+import { SHOP_FEE_KIND } from '../lib/paymentKinds.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { pad, text } from '../lib/fields.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
 import { announceShopPayment } from '../lib/live.ts'
-import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../pay/alipay.ts'
+import { stampText } from '../lib/time.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../pay/alipay.ts'
+import type { MerchantRow, PaymentRow, UserRow } from '../db/rows.ts'
 
 /**
  * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
@@ -19,7 +22,6 @@ import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Pay
  * backend works the fee out itself and only accepts a client whose figure agrees.
  */
 
-export const SHOP_FEE_KIND = 'shop_fee'
 
 const NO_SHOP = '商家不存在'
 const BAD_PRICE = '请输入正确的支付金额'
@@ -30,23 +32,11 @@ const NO_FEE = '本次支付无需手续费，请重新扫码支付'
 const FEE_CHANGED = '手续费已变动，请重新扫码支付'
 const NOT_YOURS = '店铺不存在或不属于您'
 
-function idOf(v: unknown): number | null {
-  const t = text(v)
-  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null
-}
-
-interface Shop {
-  id: number
-  uid: number
-  mer_name: string
+type Shop = Pick<MerchantRow, 'id' | 'uid' | 'mer_name'> & {
   rate_bp: number
 }
 
-interface Payer {
-  is_promoter: number
-  fee_free_integral: number
-  now_money: number
-}
+type Payer = Pick<UserRow, 'is_promoter' | 'fee_free_integral' | 'now_money'>
 
 function shopOf(app: AppContext, v: unknown): Shop {
   const id = idOf(v)
@@ -64,8 +54,7 @@ function priceOf(v: unknown): number {
 }
 
 function orderNumber(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `sp${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${pad(randomInt(0, 1e6), 6)}`
+  return `sp${stampText(ms)}${pad(randomInt(0, 1e6), 6)}`
 }
 
 /** Takes the barter amount and the allowance from the buyer; false when either is short. */

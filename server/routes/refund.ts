@@ -1,5 +1,7 @@
 import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail, refuse } from '../lib/reply.ts'
+import { FEE_KIND } from '../lib/paymentKinds.ts'
+import { addEvent } from '../lib/orderEvents.ts'
 import { requireMember } from '../lib/auth.ts'
 import { requireMerchant } from '../lib/merchant.ts'
 import { fromCents, toCents } from '../lib/money.ts'
@@ -7,16 +9,16 @@ import { recordRefund, sendOutbox, type RefundedPayment } from '../pay/refunds.t
 import { outboxOf } from '../pay/outbox.ts'
 import { recordBalance } from '../lib/balance.ts'
 import type { DB } from '../db/index.ts'
-import { ownPictures, pictureList } from './evaluation.ts'
-import { text, wholeNumber } from '../lib/fields.ts'
+import { ownPictures, pictureList } from '../lib/uploads.ts'
+import { idOf, text } from '../lib/fields.ts'
 import { timeText } from '../lib/time.ts'
 import { pageOf } from '../lib/paging.ts'
+import type { OrderRow } from '../db/rows.ts'
 
 export const MAX_PROOF_PICS = 3
 export const MAX_EXPLAIN_CHARS = 200
 export const MAX_REFUSAL_CHARS = 200
 /** The payment kind of an order's handling fee (as the order routes issue it). */
-const FEE_KIND = 'order_fee'
 
 export const REFUND_TEXTS = {
   requested: '申请成功',
@@ -29,34 +31,8 @@ export const REFUND_TEXTS = {
 const chars = (s: string) => [...s].length
 
 /** An order as the refund code reads it. */
-export interface RefundOrder {
-  id: number
-  order_id: string
-  order_key: string
-  uid: number
-  mer_id: number
-  total_num: number
-  total_price: number
-  pay_price: number
-  discount_price: number
-  paid: number
-  status: number
-  is_cancel: number
-  is_del: number
-  refund_status: number
-  refund_reason: string | null
-  refund_reason_wap: string
-  refund_reason_wap_explain: string
-  refund_reason_wap_img: string
-  refund_reason_time: number | null
-  refund_price: number
-  refund_time: number | null
-  coupon_id: number
-  created_at: number
-}
+export type RefundOrder = Pick<OrderRow, 'id' | 'order_id' | 'order_key' | 'uid' | 'mer_id' | 'total_num' | 'total_price' | 'pay_price' | 'discount_price' | 'paid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status' | 'refund_reason' | 'refund_reason_wap' | 'refund_reason_wap_explain' | 'refund_reason_wap_img' | 'refund_reason_time' | 'refund_price' | 'refund_time' | 'coupon_id' | 'created_at'>
 
-const event = (db: DB, oid: number, kind: string, words: string, at: number) =>
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
 
 function reasons(db: DB): string[] {
   return db.prepare('SELECT text FROM refund_reasons WHERE is_show = 1 ORDER BY sort, id').pluck().all() as string[]
@@ -104,7 +80,7 @@ function request(req: Req, app: AppContext) {
         )
         .run(reason, explain, JSON.stringify(pics), now, o.id).changes
       if (changed !== 1) return fail('该订单已申请退款，请等待商家处理')
-      event(db, o.id, 'refund', `买家申请退款：${reason}`, now)
+      addEvent(db, o.id, 'refund', `买家申请退款：${reason}`, now)
       return ok({ order_id: o.order_id }, REFUND_TEXTS.requested)
     })
     .immediate()
@@ -154,8 +130,8 @@ function refundList(req: Req, app: AppContext) {
 
 /** An order of the merchant's own shop by its numeric id; a refusal otherwise. */
 function shopOrder(db: DB, merId: number, id: unknown): RefundOrder {
-  const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as RefundOrder | undefined) : undefined
+  const n = idOf(id)
+  const o = n ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as RefundOrder | undefined) : undefined
   if (!o || o.mer_id !== merId || o.mer_id === 0) refuse('订单不存在')
   return o!
 }
@@ -213,7 +189,7 @@ export async function grantRefund(app: AppContext, by: RefundGrantor, pick: (db:
         recordBalance(db, { uid: o.uid, pm: 1, kind: 'refund', title: '退款退回', amount: o.pay_price, link: o.order_key, at: now })
       }
       restock(db, o.id)
-      event(db, o.id, GRANT_EVENT[by].kind, `${GRANT_EVENT[by].words}，${fromCents(o.pay_price)}易货币已退回余额`, now)
+      addEvent(db, o.id, GRANT_EVENT[by].kind, `${GRANT_EVENT[by].words}，${fromCents(o.pay_price)}易货币已退回余额`, now)
       // The payment that paid the fee: the one not refunded as paying nothing.
       const payment = db
         .prepare('SELECT p.id, p.out_trade_no, p.kind, p.ref, p.uid, p.amount FROM payments p WHERE p.kind = ? AND p.ref = ? AND p.status = 1 AND NOT EXISTS (SELECT 1 FROM payment_refunds r WHERE r.payment_id = p.id) ORDER BY p.id LIMIT 1')
@@ -260,7 +236,7 @@ function refusal(req: Req, app: AppContext) {
       const now = app.now()
       const changed = db.prepare('UPDATE orders SET refund_status = 0, refund_reason = ?, refund_time = ? WHERE id = ? AND refund_status = 1').run(reason, now, o.id).changes
       if (changed !== 1) return fail('该订单没有待处理的退款申请')
-      event(db, o.id, 'refund', `商家拒绝退款：${reason}`, now)
+      addEvent(db, o.id, 'refund', `商家拒绝退款：${reason}`, now)
       return ok({}, REFUND_TEXTS.refused)
     })
     .immediate()

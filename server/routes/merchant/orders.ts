@@ -4,13 +4,14 @@ import { requireMerchant, type Merchant } from '../../lib/merchant.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { idOf, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
-import { deliveryWords } from '../order/model.ts'
+import { addEvent, deliveryWords } from '../../lib/orderEvents.ts'
 import type { DB } from '../../db/index.ts'
+import type { OrderRow } from '../../db/rows.ts'
 import { pageOf } from '../../lib/paging.ts'
 import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
-import { FEE_KIND } from '../order/model.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -18,28 +19,7 @@ import { FEE_KIND } from '../order/model.ts'
  * the merchant's own remark. Every route acts only on orders of the caller's own shop.
  */
 
-interface ShopOrder {
-  id: number
-  order_id: string
-  uid: number
-  mer_id: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number
-  total_price: number
-  coupon_price: number
-  pay_price: number
-  discount_price: number
-  total_postage: number
-  mark: string
-  remark: string
-  paid: number
-  status: number
-  is_cancel: number
-  refund_status: number
-  created_at: number
-}
+type ShopOrder = Pick<OrderRow, 'id' | 'order_id' | 'uid' | 'mer_id' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'coupon_price' | 'pay_price' | 'discount_price' | 'total_postage' | 'mark' | 'remark' | 'paid' | 'status' | 'is_cancel' | 'refund_status' | 'created_at'>
 
 /** The merchant's names of the order states; the tab of each is its status number. */
 export const SHOP_TITLES = ['未付款', '未发货', '待收货', '待评价', '交易完成'] as const
@@ -145,14 +125,10 @@ function list(req: Req, app: AppContext) {
 
 /** An order of the merchant's own shop by its numeric id; another shop's order is "not found". */
 function shopOrder(app: AppContext, m: Merchant, id: unknown): ShopOrder {
-  const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
+  const n = idOf(id)
+  const o = n ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
   if (!o) refuse('订单不存在')
   return o!
-}
-
-function addEvent(db: DB, oid: number, kind: string, words: string, at: number): void {
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
 }
 
 function details(req: Req, app: AppContext) {

@@ -6,7 +6,10 @@ import { text } from '../../lib/fields.ts'
 import type { DB } from '../../db/index.ts'
 import { recordPayment, signedReply, Unsigned } from '../../pay/alipay.ts'
 import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
-import { addEvent, FEE_KIND, feeSubject, ownOrder, type OrderRow } from './model.ts'
+import type { OrderRow } from '../../db/rows.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
+import { feeSubject, ownOrder } from './model.ts'
 
 /** What the buyer does with an order: cancel it, pay its fee again, take delivery, delete it. */
 

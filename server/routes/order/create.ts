@@ -3,20 +3,23 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail, refuse, type Envelope } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { recordBalance } from '../../lib/balance.ts'
-import { pad, text, wholeNumber } from '../../lib/fields.ts'
-import { timeText } from '../../lib/time.ts'
+import { idOf, pad, text } from '../../lib/fields.ts'
+import { stampText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type PaymentRow, type Unmatched } from '../../pay/alipay.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../../pay/alipay.ts'
 import { onRefundDone, voidPayments } from '../../pay/refunds.ts'
 import { fromCents } from '../../lib/money.ts'
-import { addEvent, FEE_KIND, feeSubject, type OrderRow } from './model.ts'
+import type { OrderRow, PaymentRow } from '../../db/rows.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
+import { feeSubject } from './model.ts'
 import { amountsOf, checkLines, ownKey, type KeyLine } from './prepare.ts'
 
 /** Making an order from a prepared key, once per key, and settling its handling fee. */
 
 function newOrderNumber(db: DB, now: number): string {
   for (;;) {
-    const n = `LH${timeText(now, true).replace(/\D/g, '').slice(2)}${pad(randomInt(0, 1e6), 6)}`
+    const n = `LH${stampText(now).slice(2)}${pad(randomInt(0, 1e6), 6)}`
     if (!db.prepare('SELECT 1 FROM orders WHERE order_id = ?').get(n)) return n
   }
 }
@@ -35,7 +38,7 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
   const keyText = req.params.key ?? ''
   const payType = text(f.payType) || 'alipay'
   if (payType !== 'alipay') return fail('暂不支持该支付方式')
-  const addressId = wholeNumber(text(f.addressId))
+  const addressId = idOf(f.addressId)
   const mark = text(f.mark)
   if ([...mark].length > 150) return fail('备注不能超过150字')
   const db = app.db
@@ -46,7 +49,7 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
       // One key makes one order: a repeated tap is answered for the order already made.
       if (done) return createdReply(app, done)
       if (key.expires_at <= app.now()) return fail('订单已过期，请刷新当前页面')
-      if (!addressId || addressId <= 0) return fail('请选择收货地址')
+      if (!addressId) return fail('请选择收货地址')
       const address = db
         .prepare('SELECT real_name, phone, province, city, district, detail FROM addresses WHERE id = ? AND uid = ? AND is_del = 0')
         .get(addressId, member.uid) as { real_name: string; phone: string; province: string; city: string; district: string; detail: string } | undefined

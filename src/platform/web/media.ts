@@ -53,7 +53,7 @@ export function createWebMedia(): MediaPort {
       // Where both sizes are allowed, a large photo goes up compressed: camera pictures
       // often pass the backend's upload limit at full size.
       const shrink = (f: File) => !sizeType.includes('original') || (sizeType.includes('compressed') && f.size > LARGE_PHOTO_BYTES)
-      const blobs = await Promise.all(images.map((f) => (shrink(f) ? compress(f) : f)))
+      const blobs = await Promise.all(images.map((f): Promise<Blob> => (shrink(f) ? compress(f) : Promise.resolve(f))))
       return succeeded({ paths: blobs.map(registerFile) })
     },
     previewImage({ urls, current = 0 }) {

@@ -79,7 +79,7 @@ export function createWebScanner(): ScannerPort {
         }
 
         host.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish(canceled()))
-        host.querySelector('[data-act="album"]')!.addEventListener('click', async () => {
+        const fromAlbum = async () => {
           const [file] = await pickFiles({ accept: 'image/*', multiple: false, camera: false })
           if (!file || done) return
           try {
@@ -89,7 +89,8 @@ export function createWebScanner(): ScannerPort {
           } catch {
             tip.textContent = '图片无法读取，请换一张图片'
           }
-        })
+        }
+        host.querySelector('[data-act="album"]')!.addEventListener('click', () => void fromAlbum())
 
         void (async () => {
           const decode = await loadDecoder().catch(() => undefined)

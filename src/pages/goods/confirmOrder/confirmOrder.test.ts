@@ -130,7 +130,7 @@ describe('addresses', () => {
 
 describe('creating the order', () => {
   const submit = async (h: Awaited<ReturnType<typeof open>>) => {
-    h.page.onSubmit()
+    void h.page.onSubmit()
     await h.flush()
   }
 

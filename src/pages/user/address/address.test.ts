@@ -21,7 +21,7 @@ describe('address editor', () => {
     Object.assign(h.page.state, { real_name: '张三', phone: '13912345678', detail: '文三路 1 号' })
     h.page.onRegionConfirm('浙江省-杭州市-西湖区')
     h.page.onToggleDefault()
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     const sent = h.backend.last('address/edit')!
     expect(sent.headers).toEqual({ 'Authori-zation': 'Bearer tok', 'content-type': 'application/json' })
@@ -51,7 +51,7 @@ describe('address editor', () => {
     const h = openPage(createAddressPage, { id: '8' }, harness)
     await h.flush()
     expect(h.page.state.isChecked).toBe(ticked)
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     const json = h.backend.last('address/edit')!.json
     expect(Object.keys(json)).toEqual(['real_name', 'phone', 'detail', 'address', 'is_default', 'post_code', 'id'])
@@ -83,7 +83,7 @@ describe('address editor', () => {
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: '出错啦', icon: 'none', duration: 1000 }])
     expect(page.state.real_name).toBe('')
-    page.onSave()
+    void page.onSave()
     await h.flush()
     expect(h.backend.last('address/edit')!.json).toMatchObject({ real_name: '', id: '8' })
   })
@@ -95,7 +95,7 @@ describe('address editor', () => {
     const h = editor()
     h.backend.on('address/edit', answer)
     h.page.state.phone = '12'
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     expect(h.fake.toasts).toEqual(toasts)
     expect(h.nav).toEqual(nav)

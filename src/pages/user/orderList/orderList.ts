@@ -193,7 +193,9 @@ export function createOrderListPage(ctx: PageContext) {
           return actions.take(order.order_id, reload)
         case 'logistics':
           return ctx.nav.navigateTo(buildRoute(LOGISTIC, { order_id: order.order_id }))
-        default:
+        case 'detail':
+        case 'evaluate':
+        case 'view':
           return ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: order.order_id }))
       }
     },

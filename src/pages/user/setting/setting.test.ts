@@ -63,7 +63,7 @@ describe('settings', () => {
     const h = open()
     await h.flush()
     h.page.state.name = ''
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     const sent = h.backend.last('user/edit')!
     expect(sent.body).toBe('{"avatar":"https://b/old.png","nickname":""}')
@@ -79,7 +79,7 @@ describe('settings', () => {
     await h.flush()
     h.backend.on('user/edit', answer)
     h.page.state.name = '新名'
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
     expect(h.nav).toEqual(nav)
