@@ -94,7 +94,7 @@ describe('uploads', () => {
     let n = 0
     h.backend.on('upload_img', () => ({ status: 200, msg: '', data: { url: `u${++n}` } }))
     const urls: string[] = []
-    await h.app.upload.send(['p1', 'p2'], { route: 'upload_img', token: 't', shape: 'gallery' }, (r) => urls.push(r.data.url!))
+    await h.app.upload.send(['p1', 'p2'], { route: 'upload_img', token: 't', shape: 'gallery' }, (r) => urls.push(r?.ok ? r.data.url : ''))
     expect(urls).toEqual(['u1', 'u2'])
     expect(h.backend.to('upload_img').map((r) => r.upload)).toMatchObject([
       { formData: {}, fileType: 'image', filePath: 'p1' },

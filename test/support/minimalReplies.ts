@@ -29,6 +29,8 @@ export const MINIMAL = {
     productValue: { '250g': { cost: '20.00', stock: 5, unique: 'u250' } },
   }),
   cartCount: reply.ok({ count: 3 }),
+  /** "加入购物车" reads the status only; "立即购买" the line id too. */
+  cartAdded: reply.ok({ cartId: 31 }),
   // Cart, checkout and orders
   cartList: reply.ok({
     valid: [{ id: 31, product_id: 1, type: 'product', cart_num: 2, truePrice: '10.50', trueStock: 5, productInfo: { image: '/media/p1.png', store_name: '商品1' } }],
@@ -60,6 +62,7 @@ export const MINIMAL = {
   }),
   evaluatedLine: reply.ok({ productInfo: { image: '/media/p1.png', store_name: '商品1', price: '1.50' }, cart_num: 1, order_id: 'LH1' }),
   evaluations: reply.ok({ list: [{ id: 61, avatar: '/a.png', nickname: '买家', time: '2026-12-20', comment: '好', pics: ['/x.png'] }] }),
+  refundReasons: reply.ok(['不想要了']),
   refundList: reply.ok([{ order_id: 'LH2', cartInfo: [{ productInfo: { image: '/media/p2.png', store_name: '商品2', price: '2.00' }, cart_num: 1 }], total_num: 1, total_price: '2.00' }]),
   // Merchant circle and in-store payment
   regions: reply.ok([{ name: '杭州市', lng: 120.15, lat: 30.27 }]),
@@ -71,6 +74,19 @@ export const MINIMAL = {
   // Account, wallet and earnings
   profile: reply.ok({ uid: 5, shop_id: 2, nickname: '小禾', avatar: '/a.png', is_shop: 1, is_promoter: 1, commission_level: 1 }),
   balance: reply.ok({ now_money: '5000.00', commission: '1.00', brokerage: '2.00' }),
+  walletBalance: reply.ok({ now_money: '10.5', orderFrozen: '2' }),
+  /** The barter balance page signs its entries by the tab; the balance record page by `pm`. */
+  walletRecords: reply.ok([{ time: '2026-12-23', list: [{ title: '购买商品', add_time: '10:00', number: '20.00' }] }]),
+  balanceRecords: reply.ok([{ time: '2026-12-22', list: [{ title: '充值', add_time: '09:00', number: '100.00', pm: 1 }] }]),
+  signConfig: reply.ok(['第一天', '第二天', '第三天'].map((day, i) => ({ day, sign_num: 10 + 5 * i }))),
+  signUser: reply.ok({ avatar: '/a.png', nickname: '小禾', integral: 35, sum_sgin_day: 45, sign_num: 2 }),
+  signList: reply.ok([{ title: '签到奖励', add_time: '2026-12-23 08:00', number: 15 }]),
+  commissionCenter: reply.ok({
+    grade: [{ level: 1, name: '银卡会员' }],
+    commissionCount: '12.30',
+    menu: [{ name: '我的好友', icon: '/i.png', router: '/pages/user/zhuan/myFriend/myFriend' }],
+    tool: [{ pic: '/t.png', router: '/pages/user/zhuan/poster/poster' }],
+  }),
   payRefunds: reply.ok([{ id: 3, title: '订单手续费', amount: '49.00', status: 0, add_time: '2026-12-23 10:00' }]),
   myMenus: reply.ok({ routine_my_menus: [{ id: 1, name: '地址信息', pic: '/m.png', app_url: '/pages/user/address/addressList' }] }),
   productCounts: reply.ok({ onsale: 4, forsale: 2, outofstock: 1 }),
@@ -87,4 +103,5 @@ export const MINIMAL = {
   productRows: reply.ok({ list: { data: [{ id: 21, image: '/r.png', store_name: '苹果', price: '5.00', cate_name: '水果', stock: 9, sales: 1 }] } }),
   productEdit: reply.ok({ cate_id: [{ id: 101, cate_name: '新鲜水果' }], slider_image: ['/s1.png'], store_name: '苹果', store_info: '脆', keyword: '水果', unit_name: '斤', price: '5.00', ot_price: '6.00', postage: '0', sales: 1, stock: 9, cost: '3', is_show: 1, is_postage: 0, image: '/m.png', menus: [{ value: 101, label: '新鲜水果', disabled: false, checked: true }] }),
   shopOrders: reply.ok({ data: [{ id: 41, order_id: 'LH41', nickname: '买家', _info: [{ cart_info: { productInfo: { image: '/p.png', store_name: '龙井' } } }], total_price: '99.00', total_num: 2, pay_type_name: '易货币', add_time: '2026-12-23', status_name: '未发货', pay_price: '99.00' }] }),
+  shopRefunds: reply.ok({ data: [{ id: 42, order_id: 'LH42', nickname: '退款人', _info: [{ cart_info: { productInfo: { image: '/p.png', store_name: '红茶' } } }], total_price: '30.00', total_num: 1, pay_type_name: '易货币', add_time: '2026-12-22', status_name: '申请退款', pay_price: '30.00' }] }),
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../test/support/pageHarness'
 import { reply } from '../../../test/support/scriptedBackend'
 import { createClassifyPage } from './classify'
+import { catalogue } from '../../app/api/catalogue'
 
 const TREE = [
   { id: 1, cate_name: '食品生鲜', pic: 'p1', children: [{ id: 101, cate_name: '新鲜水果', pic: 'p101' }] },
@@ -10,7 +11,7 @@ const TREE = [
 
 function open(answer: unknown) {
   const h = createHarness()
-  h.backend.on('category', answer as any)
+  h.backend.on(catalogue.categories, answer as any)
   return openPage(createClassifyPage, {}, h)
 }
 
@@ -18,7 +19,7 @@ describe('category page', () => {
   it('asks for the tree without any header or field and shows it in order', async () => {
     const h = open(reply.ok(TREE))
     await h.flush()
-    expect(h.backend.last('category')).toMatchObject({ method: 'GET', query: [], headers: {} })
+    expect(h.backend.last(catalogue.categories)).toMatchObject({ method: 'GET', query: [], headers: {} })
     expect(h.page.state.categoryList).toEqual(TREE)
   })
 

@@ -4,6 +4,7 @@ import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createMenuBlock, menuPages } from './menuBlock'
 import { createSearchBlock, isShopCode } from './searchBlock'
 import { canceled, succeeded, unavailable } from '../../../platform/port'
+import { catalogue } from '../../../app/api/catalogue'
 
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, pic: 'p' + i, cate_name: 'c' + i }))
 
@@ -96,11 +97,11 @@ describe('menu block', () => {
     [4, 0, 0, []],
   ])('limit %i with %i categories and %i extras gives pages of %j', async (limit, n, extra, sizes) => {
     const h = createHarness()
-    h.backend.on('category', reply.ok(cats(n)))
+    h.backend.on(catalogue.menuCategories, reply.ok(cats(n)))
     const list = Array.from({ length: extra }, (_, i) => ({ pic: 'x', name: 'e' + i, app_url: '/pages/user/helpList/helpList' }))
     const block = createMenuBlock(h.ctx, { limit, list })
     await block.onCreated()
-    expect(h.backend.last('category')).toMatchObject({ method: 'GET', query: [['limit', String(3 * limit)]], headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(h.backend.last(catalogue.menuCategories)).toMatchObject({ method: 'GET', query: [['limit', String(3 * limit)]], headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(block.state.pages.map((p) => p.length)).toEqual(sizes)
     expect(block.entryWidth).toBe(`${100 / limit}%`)
   })
@@ -114,7 +115,7 @@ describe('menu block', () => {
     ['a failed call', 'oops'],
   ])('draws no pages on %s', async (_n, answer) => {
     const h = createHarness()
-    h.backend.on('category', answer)
+    h.backend.on(catalogue.menuCategories, answer)
     const block = createMenuBlock(h.ctx, { limit: 4, list: [{ name: 'e', app_url: '/pages/user/helpList/helpList' }] })
     await block.onCreated()
     expect(block.state.pages).toEqual([])
@@ -124,20 +125,20 @@ describe('menu block', () => {
 
   it('keeps the room for its entries only until the categories answer', async () => {
     const h = createHarness()
-    h.backend.on('category', HOLD)
+    h.backend.on(catalogue.menuCategories, HOLD)
     const block = createMenuBlock(h.ctx, { limit: 4 })
     const created = block.onCreated()
     expect(block.state.loading).toBe(true)
-    h.backend.held('category')[0]!.reply(reply.ok(cats(8)))
+    h.backend.held(catalogue.menuCategories)[0]!.reply(reply.ok(cats(8)))
     await created
     expect(block.state).toMatchObject({ loading: false, pages: [cats(8)] })
   })
 
   it('asks for 15 categories when the configuration has no usable limit', () => {
     const h = createHarness()
-    h.backend.on('category', HOLD)
+    h.backend.on(catalogue.menuCategories, HOLD)
     void createMenuBlock(h.ctx, { limit: 'many' }).onCreated()
-    expect(h.backend.last('category')!.query).toEqual([['limit', '15']])
+    expect(h.backend.last(catalogue.menuCategories)!.query).toEqual([['limit', '15']])
   })
 
   it.each([

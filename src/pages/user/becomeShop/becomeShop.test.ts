@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { merchant } from '../../../app/api/merchant'
+import { shops } from '../../../app/api/shops'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { APPLY_FIELDS, createBecomeShopPage, UPLOAD_BOXES } from './becomeShop'
@@ -11,9 +13,9 @@ const KINDS = [
 
 function open(opts: { status?: string } = {}) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('user/applys_list', reply.ok(KINDS))
-  h.backend.on('user/apply_status', reply.ok({ status: opts.status ?? '' }))
-  h.backend.on('user/getCity', reply.ok({ pid: 330000, id: 330106 }))
+  h.backend.on(shops.kinds, reply.ok(KINDS))
+  h.backend.on(merchant.applyStatus, reply.ok({ status: opts.status ?? '' }))
+  h.backend.on(shops.regionIds, reply.ok({ pid: 330000, id: 330106 }))
   let n = 0
   h.backend.on('upload/image', () => reply.ok({ url: `https://b.test/media/uploads/p${++n}.png` }))
   return openPage(createBecomeShopPage, {}, h)
@@ -45,20 +47,20 @@ describe('merchant application: showing', () => {
   it('fetches the kinds without a header and the status with the login, on every show, keeping the form', async () => {
     const o = open()
     await o.flush()
-    expect(o.backend.last('user/applys_list')?.headers).toEqual({})
-    expect(o.backend.last('user/apply_status')?.headers).toEqual({ 'Authori-zation': 'Bearer tk' })
+    expect(o.backend.last(shops.kinds)?.headers).toEqual({})
+    expect(o.backend.last(merchant.applyStatus)?.headers).toEqual({ 'Authori-zation': 'Bearer tk' })
     await fill(o)
     const form = { ...o.page.state.form }
     o.page.onShow()
     await o.flush()
-    expect(o.backend.to('user/applys_list')).toHaveLength(2)
+    expect(o.backend.to(shops.kinds)).toHaveLength(2)
     expect(o.page.state.type).toEqual(['超市便利', '餐饮美食'])
     expect([o.page.state.form, o.page.state.typeName]).toEqual([form, '餐饮美食'])
   })
 
   it('skips a malformed kind and shows the rest', async () => {
     const o = open()
-    o.backend.on('user/applys_list', reply.ok([{ id: 1, name: '超市便利' }, null, { id: 3 }, { id: 4, name: '茶饮休闲' }]))
+    o.backend.on(shops.kinds, reply.ok([{ id: 1, name: '超市便利' }, null, { id: 3 }, { id: 4, name: '茶饮休闲' }]))
     o.page.onShow()
     await o.flush()
     expect(o.page.state.type).toEqual(['超市便利', '茶饮休闲'])
@@ -70,7 +72,7 @@ describe('merchant application: showing', () => {
     expect(o.page.state.isDis).toBe(true)
     await fill(o)
     await o.page.onApply()
-    expect(o.backend.to('user/apply_into')).toEqual([])
+    expect(o.backend.to(merchant.apply)).toEqual([])
   })
 })
 
@@ -87,14 +89,14 @@ describe('merchant application: rows', () => {
   it('shows the region label as picked and fills the region from the lookup, city and district alike', async () => {
     const o = open()
     await o.flush()
-    o.backend.on('user/getCity', HOLD)
+    o.backend.on(shops.regionIds, HOLD)
     o.page.onRegionConfirm('浙江省-杭州市-西湖区')
     expect(o.page.state.pickerText).toBe('浙江省-杭州市-西湖区')
     await o.flush()
-    expect(o.backend.last('user/getCity')).toMatchObject({ headers: { 'Authori-zation': 'Bearer tk' }, query: [['province', '浙江省'], ['city', '杭州市'], ['district', '西湖区']] })
+    expect(o.backend.last(shops.regionIds)).toMatchObject({ headers: { 'Authori-zation': 'Bearer tk' }, query: [['province', '浙江省'], ['city', '杭州市'], ['district', '西湖区']] })
     // Until the lookup answers, the fields stay empty.
     expect([o.page.state.form.province, o.page.state.form.city]).toEqual(['', ''])
-    o.backend.held('user/getCity')[0]!.reply(reply.ok({ pid: 330000, id: 330106 }))
+    o.backend.held(shops.regionIds)[0]!.reply(reply.ok({ pid: 330000, id: 330106 }))
     await o.flush()
     expect([o.page.state.form.province, o.page.state.form.city, o.page.state.form.district]).toEqual(['330000', '330106', '330106'])
   })
@@ -130,25 +132,25 @@ describe('merchant application: applying', () => {
     const o = open()
     await fill(o, ['cartf_img'])
     await o.page.onApply()
-    expect(o.backend.to('user/apply_into')).toEqual([])
+    expect(o.backend.to(merchant.apply)).toEqual([])
     expect(o.fake.toasts).toEqual([{ title: '请完善信息后提交', icon: 'none', duration: 3000 }])
   })
 
   it('refuses while the region lookup has not answered', async () => {
     const o = open()
-    o.backend.on('user/getCity', reply.refuse('未找到该地区'))
+    o.backend.on(shops.regionIds, reply.refuse('未找到该地区'))
     await fill(o)
     await o.page.onApply()
-    expect(o.backend.to('user/apply_into')).toEqual([])
+    expect(o.backend.to(merchant.apply)).toEqual([])
   })
 
   it('sends the whole form in order as a query, with the empty extra pictures, and goes back 3 s after 200', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const o = open()
     await fill(o)
-    o.backend.on('user/apply_into', reply.ok({}, {}, '申请已提交，请等待审核'))
+    o.backend.on(merchant.apply, reply.ok({}, {}, '申请已提交，请等待审核'))
     await o.page.onApply()
-    const sent = o.backend.last('user/apply_into')!
+    const sent = o.backend.last(merchant.apply)!
     expect(sent).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' } })
     expect(sent.query.map(([k]) => k)).toEqual([...APPLY_FIELDS])
     expect(Object.fromEntries(sent.query)).toMatchObject({ type: '2', province: '330000', city: '330106', district: '330106', latitude: '30.2465', cartf_img: 'https://b.test/media/uploads/p4.png', other_img: '', others_img: '' })
@@ -159,20 +161,20 @@ describe('merchant application: applying', () => {
     await o.page.onApply()
     vi.advanceTimersByTime(1)
     expect(o.nav).toEqual(['navigateBack'])
-    expect(o.backend.to('user/apply_into')).toHaveLength(1)
+    expect(o.backend.to(merchant.apply)).toHaveLength(1)
   })
 
   it('shows a 400 twice, the second for 1.5 s, keeping the form; another status opens the login dialog', async () => {
     const o = open()
     await fill(o)
-    o.backend.on('user/apply_into', reply.refuse('您的入驻申请正在审核中，请耐心等待'))
+    o.backend.on(merchant.apply, reply.refuse('您的入驻申请正在审核中，请耐心等待'))
     await o.page.onApply()
     expect(o.fake.toasts.slice(-2)).toEqual([
       { title: '您的入驻申请正在审核中，请耐心等待', icon: 'none', duration: 3000 },
       { title: '您的入驻申请正在审核中，请耐心等待', icon: 'none', duration: 1500 },
     ])
     expect(o.page.state.form.shop_name).toBe('西湖点心铺')
-    o.backend.on('user/apply_into', reply.loginNeeded())
+    o.backend.on(merchant.apply, reply.loginNeeded())
     await o.page.onApply()
     expect(o.fake.dialogs.at(-1)).toMatchObject({ title: '提示', content: '您还未登录或登录已过期哦~' })
     expect(o.nav.at(-1)).toBe('navigateTo /pages/login/login')
@@ -181,10 +183,10 @@ describe('merchant application: applying', () => {
   it('sends one application for two quick taps', async () => {
     const o = open()
     await fill(o)
-    o.backend.on('user/apply_into', HOLD)
+    o.backend.on(merchant.apply, HOLD)
     void o.page.onApply()
     void o.page.onApply()
     await o.flush()
-    expect(o.backend.to('user/apply_into')).toHaveLength(1)
+    expect(o.backend.to(merchant.apply)).toHaveLength(1)
   })
 })

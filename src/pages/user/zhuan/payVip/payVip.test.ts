@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { earnings } from '../../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../../test/support/scriptedBackend'
 import { createPayVipPage } from './payVip'
@@ -8,7 +9,7 @@ const LEVELS = { data: [{ level: 1, name: '推广达人', price: '99.00' }, { le
 
 function open(buy: Parameters<ReturnType<typeof createHarness>['backend']['on']>[1]) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('user/level/commissionlevel', reply.ok(LEVELS)).on('commission/level', buy)
+  h.backend.on(earnings.levels, reply.ok(LEVELS)).on(earnings.buyLevel, buy)
   return openPage(createPayVipPage, { grade: '2', price: '299.00' }, h)
 }
 
@@ -24,7 +25,7 @@ describe('membership payment page', () => {
   it('sends the level with the form header and its fields in order', async () => {
     const h = open(reply.refuse('x'))
     await h.page.onPay()
-    expect(h.backend.last('commission/level')).toMatchObject({
+    expect(h.backend.last(earnings.buyLevel)).toMatchObject({
       method: 'POST',
       headers: { 'Authori-zation': 'Bearer tk', 'content-type': 'application/x-www-form-urlencoded' },
       form: [['level', '2'], ['pay_type', 'adapay'], ['from', 'app']],
@@ -51,13 +52,13 @@ describe('membership payment page', () => {
     const first = h.page.onPay()
     void h.page.onPay()
     await h.flush()
-    expect(h.backend.to('commission/level')).toHaveLength(1)
-    h.backend.held('commission/level')[0]!.reply(reply.ok({}, { str: 'app_id=1&sign=s' }))
+    expect(h.backend.to(earnings.buyLevel)).toHaveLength(1)
+    h.backend.held(earnings.buyLevel)[0]!.reply(reply.ok({}, { str: 'app_id=1&sign=s' }))
     await first
     const second = h.page.onPay()
     await h.flush()
-    expect(h.backend.to('commission/level')).toHaveLength(2)
-    h.backend.held('commission/level')[1]!.reply(reply.refuse('x'))
+    expect(h.backend.to(earnings.buyLevel)).toHaveLength(2)
+    h.backend.held(earnings.buyLevel)[1]!.reply(reply.refuse('x'))
     await second
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { earnings } from '../../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { reply } from '../../../../../test/support/scriptedBackend'
 import { createPosterPage } from './poster'
@@ -8,7 +9,7 @@ const THREE = [{ wap_poster: '/p/1.svg' }, { wap_poster: '/p/2.svg' }, { bad: 1 
 
 async function open(answer: Record<string, unknown> = reply.ok(THREE)) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('spread/banner', answer)
+  h.backend.on(earnings.posters, answer)
   const opened = openPage(createPosterPage, {}, h)
   await h.flush()
   return opened
@@ -17,7 +18,7 @@ async function open(answer: Record<string, unknown> = reply.ok(THREE)) {
 describe('promotion poster', () => {
   it('shows the first poster, and "换一换" goes to positions 1, 2, then 0 again', async () => {
     const { page, backend } = await open()
-    expect(backend.last('spread/banner')).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' } })
+    expect(backend.last(earnings.posters)).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' } })
     expect(page.state.poster).toBe('/p/1.svg')
     const seen = [1, 2, 3].map(() => {
       page.onNext()
