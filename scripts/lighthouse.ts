@@ -4,7 +4,7 @@
 // Lighthouse is a measuring tool, not a dependency of the app: it is installed on first use
 // into LIGHTHOUSE_DIR (default ~/.cache/lanheji-lighthouse), outside this repository.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -25,9 +25,8 @@ const clientDir = resolve('dist')
 
 function tool(): string {
   const entry = join(toolDir, 'node_modules', 'lighthouse', 'core', 'index.js')
-  const pinned = join(toolDir, 'node_modules', 'lighthouse', 'package.json')
-  const installed = existsSync(pinned) && (JSON.parse(execFileSync(process.execPath, ['-p', `JSON.stringify(require(${JSON.stringify(pinned)}).version)`], { encoding: 'utf8' })) as string) === VERSION
-  if (!installed) {
+  const manifest = join(toolDir, 'node_modules', 'lighthouse', 'package.json')
+  if (!existsSync(manifest) || (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version !== VERSION) {
     mkdirSync(toolDir, { recursive: true })
     if (!existsSync(join(toolDir, 'package.json'))) writeFileSync(join(toolDir, 'package.json'), '{ "private": true }\n')
     process.stdout.write(`installing lighthouse@${VERSION} into ${toolDir}\n`)
@@ -72,10 +71,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-lh-'))
   const profile = mkdtempSync(join(tmpdir(), 'lanheji-lh-profile-'))
   const sandbox = await startSandboxProcess(dataDir, clientDir)
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: FLAGS, userDataDir: profile, logLevel: 'silent' })
+  let chrome: Awaited<ReturnType<typeof launch>> | undefined
   mkdirSync(outDir, { recursive: true })
   let failed = 0
   try {
+    chrome = await launch({ chromePath: chromiumPath(), chromeFlags: FLAGS, userDataDir: profile, logLevel: 'silent' })
     const member = sandbox.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(DEMO.member) as number
     const goodId = sandbox.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
     const pages: Array<{ name: string; path: string; token?: string }> = [
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`reports in ${outDir}\n`)
   } finally {
-    await chrome.kill()
+    await chrome?.kill()
     await sandbox.stop()
     rmSync(dataDir, { recursive: true, force: true })
     rmSync(profile, { recursive: true, force: true })
