@@ -23,7 +23,7 @@ describe('the promoter earns', () => {
 
     await j.page.click(`${active} .upgrade`)
     await j.waitPath('/pages/user/zhuan/upVip/upVip')
-    await j.page.waitForSelector(`${active} .benefits h3:has-text("支付【金牌推广】费用，直接升级")`)
+    await j.page.waitForSelector(`${active} .benefits h2:has-text("支付【金牌推广】费用，直接升级")`)
     expect(await j.page.textContent(`${active} .prices`)).toContain('原价：￥299.00')
     await j.page.waitForFunction(() => (document.querySelector('.page.active .van-swipe-item img') as HTMLImageElement | null)?.complete)
     await j.shot('earnings-upgrade')

@@ -153,7 +153,7 @@ describe('a paid order is sent by express and received', () => {
     expect(orderRow(sent).remark).toBe('已电话确认收货时间')
 
     await j.page.click(`${row} .actions button:has-text("订单详情")`)
-    await j.page.waitForSelector(`${active} .order-detail-popup h3:has-text("小禾 订单详情")`)
+    await j.page.waitForSelector(`${active} .order-detail-popup h2:has-text("小禾 订单详情")`)
     await j.page.waitForSelector(`${active} .order-detail-popup p:has-text("订单编号:${sent}")`)
     expect(await j.page.textContent(`${active} .order-detail-popup`)).toContain('商家备注:已电话确认收货时间')
     expect(await j.page.textContent(`${active} .order-detail-popup`)).toContain('订单状态:待收货')
