@@ -86,8 +86,15 @@ describe('the home', () => {
     expect(description?.length).toBeGreaterThan(20)
     expect(await j.page.title()).toBe('澜禾集')
   })
+})
 
-  it('shifts its layout by at most 0.02 while it loads on a slow phone', async () => {
+describe('loading on a slow phone', () => {
+  // The goods detail draws its carousel and text as the detail answers; the home, its blocks as they load.
+  const firstProduct = () => j.sandbox.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number
+  it.each([
+    ['the home', () => '/', '.page.active .my-recommend .card img'],
+    ['the goods detail', () => `/pages/goods/goods?goodId=${firstProduct()}`, '.page.active .goods-info .name'],
+  ])('%s shifts its layout by at most 0.02', async (name, path, drawn) => {
     // A fresh context, so nothing is cached from the visits above; throttled as a phone audit
     // does (Slow 4G, a CPU four times slower). Layout shifts are summed as cumulative layout shift
     // counts them, those right after a tap left out.
@@ -106,13 +113,13 @@ describe('the home', () => {
         }
       }).observe({ type: 'layout-shift', buffered: true })
     })
-    await page.goto(j.sandbox.url + '/')
-    await page.waitForSelector('.page.active .my-recommend .card img', { timeout: 30000 })
+    await page.goto(j.sandbox.url + path())
+    await page.waitForSelector(drawn, { timeout: 30000 })
     await page.waitForLoadState('networkidle', { timeout: 30000 })
     await page.waitForTimeout(2000)
     const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
     await context.close()
-    process.stdout.write(`home layout shift: ${shift.toFixed(4)}\n`)
+    process.stdout.write(`${name} layout shift: ${shift.toFixed(4)}\n`)
     expect(shift).toBeLessThanOrEqual(0.02)
   })
 })

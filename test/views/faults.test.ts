@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness } from '../support/pageHarness'
-import { reply } from '../support/scriptedBackend'
+import { HOLD, reply } from '../support/scriptedBackend'
 import { mountView, type MountedView } from '../support/viewHarness'
 
 let view: MountedView | undefined
@@ -64,5 +64,21 @@ describe('the goods detail carousel', () => {
     slides[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     slides[0]!.click()
     expect(h.fake.callsTo('media', 'previewImage').map((c) => (c.args as { current: number }).current)).toEqual([1, 0])
+  })
+
+  // Panels drawn before the detail answers are pushed down by the name and price: the layout shifts under the reader.
+  it.each([
+    ['the product', (h: ReturnType<typeof member>) => h.backend.held('product/detail')[0]!.reply(reply.ok({ storeInfo: { store_name: '苹果', price: '8.00' }, replyCount: 0 })), '苹果'],
+    ['a failure', (h: ReturnType<typeof member>) => h.backend.held('product/detail')[0]!.failTransport(), '服务'],
+  ])('draws the text below the carousel only once the detail has answered with %s', async (_name, answer, shown) => {
+    const h = member()
+    h.backend.on('product/detail', HOLD)
+    view = await mountView('/pages/goods/goods', { goodId: '8' }, h)
+    expect(document.querySelector('.goods-info, .panel')).toBeNull()
+    expect(document.querySelector('.footer')).not.toBeNull()
+    answer(h)
+    await h.flush()
+    expect(view.errors).toEqual([])
+    expect(document.querySelector('.goods')?.textContent).toContain(shown)
   })
 })

@@ -34,6 +34,8 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     token: '',
     uid: '',
     goodInfo: {} as Partial<ProductRecord>,
+    /** The detail request has answered, well or not: the view draws the product's text from then on. */
+    answered: false,
     mer_id: '' as number | string,
     replyCount: 0 as number | string,
     replyChance: '100' as number | string,
@@ -85,6 +87,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
   const specLine = computed(() => (state.select_spec === '' ? '' : JSON.stringify(state.select_spec)))
 
   function onDetail(r: Answer<GoodsDetail>): void {
+    state.answered = true
     if (!r?.ok) return
     const d = r.data
     // The description keeps its own markup (line breaks included); only the width rule is added.
