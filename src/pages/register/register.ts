@@ -93,7 +93,7 @@ export function createRegisterPage(ctx: PageContext) {
       const problem = mobileProblem(state.mobile)
       if (problem) return say(problem)
       if (!state.isChecked) return say('请先同意协议')
-      return sendCode()
+      void sendCode()
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onRegister: guarded(async () => {

@@ -41,8 +41,8 @@ describe('password reset', () => {
   it('a double tap on the code button sends one request', async () => {
     const h = open()
     h.page.state.mobile = '13912345678'
-    void h.page.onSendCode()
-    void h.page.onSendCode()
+    h.page.onSendCode()
+    h.page.onSendCode()
     vi.advanceTimersByTime(1000)
     await h.flush()
     expect(h.backend.sent.filter((r) => r.route === 'register/verify')).toHaveLength(1)

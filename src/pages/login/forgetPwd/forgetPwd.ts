@@ -70,7 +70,7 @@ export function createForgetPwdPage(ctx: PageContext) {
     onSendCode() {
       const problem = mobileProblem(state.mobile)
       if (problem) return say(problem)
-      return sendCode()
+      void sendCode()
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onSubmit: guarded(async () => {
