@@ -39,7 +39,7 @@ export function createDrawbackPage(ctx: PageContext) {
     else if (needsLogin(r)) toLogin(ctx)
   }
 
-  /** A grant or refusal shows the reply's msg whatever the status, a 410000's too. */
+  /** A grant or refusal shows the reply's msg whatever the status, a login refusal's too. */
   function say(r: Answer<unknown>): void {
     if (r?.msg) toast(ctx, r.msg, 1500)
   }
