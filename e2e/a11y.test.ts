@@ -5,16 +5,10 @@ import type { AxeResults, NodeResult, Result } from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startJourney, type Journey } from './support/browser'
 import { openVisit, pageVisits, type PageVisit } from './support/pagePaths'
+import { ofPalette } from './support/palette'
 
 // axe-core checks every page path a logged-in member opens, against WCAG 2.1 AA.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/**
- * The stated palette, kept although some of its pairs fall short of 4.5:1: the muted grey #999
- * (on white and the light #f7f7f7 panels), the accent #eb4e3b (accent text on white, white on
- * accent buttons), the tab bar's grey #797979 and the wallet's teal #00c1c6.
- */
-const PALETTE = new Set(['#999999', '#eb4e3b', '#797979', '#00c1c6'])
 
 const colours = (node: NodeResult) => {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined
@@ -23,10 +17,6 @@ const colours = (node: NodeResult) => {
 const pairOf = (node: NodeResult) => {
   const { fg, bg } = colours(node)
   return `${fg} on ${bg}`
-}
-const ofPalette = (node: NodeResult) => {
-  const { fg, bg } = colours(node)
-  return PALETTE.has(fg) || (fg === '#ffffff' && PALETTE.has(bg))
 }
 
 interface Finding {
@@ -69,7 +59,7 @@ function serious(path: string, violations: Result[]): Finding[] {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
     for (const node of v.nodes) {
       const f = { path, rule: v.id, impact: v.impact, target: node.target.join(' '), summary: node.failureSummary ?? '' }
-      if (v.id === 'color-contrast' && ofPalette(node)) palette.push({ ...f, summary: pairOf(node) })
+      if (v.id === 'color-contrast' && ofPalette(colours(node))) palette.push({ ...f, summary: pairOf(node) })
       else out.push({ ...f, summary: v.id === 'color-contrast' ? pairOf(node) : f.summary })
     }
   }

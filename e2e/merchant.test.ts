@@ -63,7 +63,7 @@ async function merchantAtMyPage() {
   const uid = await j.sandbox.createMember(phone)
   const shop = makeShop(j.sandbox.db, uid, '西湖点心铺')
   await loginInBrowser(j, phone, '/pages/user/user')
-  await j.page.waitForSelector(`${active} h3:has-text("商品管理")`)
+  await j.page.waitForSelector(`${active} h2:has-text("商品管理")`)
   await j.page.waitForFunction(() => (localStorage.getItem('mer_id') ?? '') !== '')
   return { phone, uid, shop }
 }
@@ -193,7 +193,7 @@ describe('becoming a merchant', () => {
     await operator.close()
 
     await j.page.goto(j.sandbox.url + '/pages/user/user')
-    await j.page.waitForSelector(`${active} h3:has-text("商品管理")`)
+    await j.page.waitForSelector(`${active} h2:has-text("商品管理")`)
     await j.page.waitForSelector(`${active} .row:has-text("我的收款码")`)
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') !== '' && localStorage.getItem('mer_id') !== null)
     await j.shot('merchant-my-page')
