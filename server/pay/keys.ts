@@ -41,7 +41,7 @@ function load(dataDir: string): Record<KeyName, string> {
       // Replaces an empty or missing folder; fails when another process got there first.
       renameSync(fresh, dir)
     } catch {
-      rmSync(fresh, { recursive: true, force: true, maxRetries: 10 })
+      rmSync(fresh, { recursive: true, force: true })
     }
   }
   const read = (n: KeyName) => readFileSync(join(dir, `${n}.pem`), 'utf8')
