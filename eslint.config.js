@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** Replies reach models as checked answers, never as raw envelopes. */
+const SERVICE_IMPORT = { group: ['**/app/service'], importNames: ['ServiceReply', 'bearer', 'bearerForm', 'FORM', 'NONE'], message: 'Call the route of src/app/api/<area>.ts; it checks the reply.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'test-results/**'] },
   js.configs.recommended,
@@ -51,6 +54,7 @@ export default tseslint.config(
           patterns: [
             { group: ['*.vue'], message: 'A page model imports no view; move shared types to a .ts module.' },
             { group: ['vant', 'vant/*'], message: 'A page model imports no widget library.' },
+            SERVICE_IMPORT,
           ],
         },
       ],
@@ -63,7 +67,25 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/pages/*', '**/pages/**'], message: 'A component imports nothing from src/pages/: move shared types to src/app/api/ or the component, page view parts into src/pages/.' }] },
+        {
+          patterns: [
+            { group: ['**/pages/*', '**/pages/**'], message: 'A component imports nothing from src/pages/: move shared types to src/app/api/ or the component, page view parts into src/pages/.' },
+            SERVICE_IMPORT,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages and components reach the backend only through the routes of src/app/api/, whose
+    // checks and refusal rules they would otherwise write again.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='ctx'][property.name='service']", message: 'Call the route of src/app/api/<area>.ts instead of ctx.service.' },
+        { selector: 'Literal[value=410000]', message: 'Use refused(ctx, r) or needsLogin(r) from src/app/api/refusal.ts.' },
       ],
     },
   },

@@ -178,7 +178,7 @@ describe('scanning with the camera', () => {
       else expect(await page.$('.van-toast:visible')).toBeNull()
     } finally {
       await browser.close()
-      rmSync(dir, { recursive: true, force: true })
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10 })
     }
   })
 })

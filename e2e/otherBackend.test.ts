@@ -31,7 +31,7 @@ afterAll(async () => {
   await browser?.close()
   await web?.close()
   await api?.close()
-  rmSync(outDir, { recursive: true, force: true })
+  rmSync(outDir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 describe('a build against another backend address', () => {

@@ -11,8 +11,8 @@ import { auditMoney } from './lib/audit'
 const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-kill-'))
 const refundDir = mkdtempSync(join(tmpdir(), 'lanheji-kill-refunds-'))
 afterAll(() => {
-  rmSync(dataDir, { recursive: true, force: true })
-  rmSync(refundDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 })
+  rmSync(refundDir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 describe('durability', () => {

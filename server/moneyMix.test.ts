@@ -11,7 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-mix-'))
 const procs: BenchSandbox[] = []
 afterAll(async () => {
   for (const p of procs) await p.stop()
-  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 /** A small seeded generator, so a failing mix can be run again as it was. */

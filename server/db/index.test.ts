@@ -9,7 +9,7 @@ describe('statement cache', () => {
   const db = openDatabase(join(dir, 'test.db'))
   afterAll(() => {
     db.close()
-    rmSync(dir, { recursive: true, force: true })
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10 })
   })
 
   it('prepares a text once and hands back the statement with its row mode reset', () => {

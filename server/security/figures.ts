@@ -29,7 +29,7 @@ export function teardown(): void {
     .filter((f) => f.endsWith('.json'))
     .flatMap((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Figures[])
     .sort((a, b) => a.area.localeCompare(b.area))
-  rmSync(dir, { recursive: true, force: true })
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 })
   if (!all.length) return
   const total = all.reduce((t, f) => ({ area: 'total', tried: t.tried + f.tried, refused: t.refused + f.refused, rowsChanged: t.rowsChanged + f.rowsChanged }), {
     area: 'total',

@@ -20,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s.close()
-  rmSync(clientDir, { recursive: true, force: true })
+  rmSync(clientDir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 describe('Host and Origin', () => {

@@ -46,7 +46,7 @@ afterAll(async () => {
     child.kill('SIGTERM')
     await ended
   }
-  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 describe('the first start on a fresh data folder', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createHarness, NO_REPLY_TOAST } from '../../test/support/pageHarness'
 import { HOLD, reply } from '../../test/support/scriptedBackend'
+import { get, pageOf } from './api/route'
 import { guarded } from './guard'
 import { latestOnly } from './latest'
 import { createPagedList, type PagedListOptions } from './pagedList'
@@ -12,11 +13,12 @@ type Row = { id: number; name: string }
 const isRow = recordWith<Row>('id', 'name')
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `r${from + i}` }))
 
+const rowPage = get('rows', 'form', pageOf(isRow)).takes<{ page: number; limit: number }>()
+
 function listOver(opts: Partial<PagedListOptions<Row>> = {}) {
   const h = createHarness()
   const list = createPagedList<Row>({
-    fetch: (page, limit) => h.ctx.service.get('rows', { page, limit }, FORM),
-    accept: isRow,
+    page: (page, limit) => rowPage(h.ctx, { page, limit }),
     ...opts,
   })
   return { h, list }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { answerOf, type Answer, type Page, type Refusal } from './api/route'
-import type { ServiceReply } from './service'
+import type { Answer, Page, Refusal } from './api/route'
 
 /** Size of a list page where a page names none. */
 export const PAGE_SIZE = 10
@@ -18,15 +17,9 @@ export type EndRule = 'short' | 'count'
 
 export interface PagedListOptions<T> {
   /** Asks for one page through a list route of `src/app/api/` (its check skipped bad items); pages start at 1. */
-  page?: (page: number, limit: number) => Promise<Answer<Page<T>>>
-  /** The older way, until every list is on `page`: asks for one page and checks it with `items` and `accept`. */
-  fetch?: (page: number, limit: number) => Promise<ServiceReply | undefined>
+  page: (page: number, limit: number) => Promise<Answer<Page<T>>>
   limit?: number
   end?: EndRule
-  /** With `fetch`: the items of a 200 reply; `data` by default. Anything but an array is taken as a failed call. */
-  items?: (reply: ServiceReply) => unknown
-  /** With `fetch`: keeps an item only when it has the shape the page draws; bad items are skipped. */
-  accept?: (item: unknown) => item is T
   /** A refusal (a 410000, a 400); the list stays where it was. */
   onRefused?: (refusal: Refusal) => void
   /**
@@ -75,15 +68,6 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
   /** The items shown belong to an earlier load and go when the first page arrives (`keep`). */
   let stale = false
 
-  async function fetched(page: number, size: number): Promise<Answer<Page<T>>> {
-    const reply = await opts.fetch?.(page, size)
-    return answerOf(reply, (data, envelope) => {
-      const raw: unknown = opts.items ? opts.items(envelope as ServiceReply) : data
-      if (!Array.isArray(raw)) return undefined
-      return { items: opts.accept ? raw.filter(opts.accept) : (raw as T[]), received: raw.length }
-    })
-  }
-
   function decide(l: Load, received: number): void {
     // An empty page ends a list whatever count was claimed, or each reach of the bottom would ask again.
     const more = end === 'count' ? received > 0 && (l.count ?? 0) > state.list.length : received >= limit
@@ -97,7 +81,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     const l = load
     state.loading = true
     state.error = false
-    const answer = await (opts.page ?? fetched)(state.page, limit)
+    const answer = await opts.page(state.page, limit)
     if (l !== load) return
     if (!answer?.ok) {
       // A refusal, no reply, or a page that is no list: the same page is asked next time.

@@ -30,7 +30,7 @@ export async function freshSandbox(opts: StartOptions = {}): Promise<SandboxClie
   return Object.assign(sandbox, {
     async close() {
       await close()
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 })
     },
     fetch: (path: string, init?: RequestInit) => fetch(sandbox.url + path, init),
     async createMember(phone: string, f: { password?: string; nickname?: string } = {}) {

@@ -104,7 +104,8 @@ export type AddressFields = {
 }
 
 export const addresses = {
-  list: get('address/list', 'bearer', pageOf(isAddress)).takes<{ page: number; limit: number }>(),
+  /** Paged for the address book; the order confirmation asks without paging (the first 30). */
+  list: get('address/list', 'bearer', pageOf(isAddress)).takes<{ page?: number; limit?: number }>(),
   detail: get(
     'address/detail/:id',
     'bearer',

@@ -1,6 +1,6 @@
-/** The buyer's evaluations and refund requests (docs/contract/aftersales.md). */
-import { arrayOf, isRecord, textOf, textsOf } from '../shape'
-import { done, get, mapped, pageOf, post, recordOf } from './route'
+/** Evaluations and refunds: the buyer's requests, the merchant's replies and decisions (docs/contract/aftersales.md). */
+import { arrayOf, isId, isRecord, textOf, textsOf } from '../shape'
+import { done, get, mapped, pageOf, post, recordOf, type Check, type Page } from './route'
 
 /** The evaluated line's product as the form draws it. */
 export interface EvaluatedProduct {
@@ -47,6 +47,27 @@ export function refundCardOf(v: unknown): RefundCard | undefined {
   return { order_id: orderId, cartInfo: lines, total_num: textOf(v.total_num), total_price: textOf(v.total_price) }
 }
 
+/** One evaluation as the merchant sees it. */
+export interface Evaluation {
+  id: string | number
+  avatar: string
+  nickname: string
+  time: string
+  comment: string
+  pics: string[]
+}
+
+/** An evaluation from backend data; one without an id cannot be answered and is skipped. */
+export function evaluationOf(v: unknown): Evaluation | undefined {
+  if (!isRecord(v) || !isId(v.id)) return undefined
+  return { id: v.id, avatar: textOf(v.avatar), nickname: textOf(v.nickname), time: textOf(v.time), comment: textOf(v.comment), pics: textsOf(v.pics) }
+}
+
+/** The page of evaluations in the `list` of `data`. */
+const evaluationPage: Check<Page<Evaluation>> = recordOf((d) =>
+  Array.isArray(d.list) ? { items: d.list.map(evaluationOf).filter((e): e is Evaluation => e !== undefined), received: d.list.length } : undefined,
+)
+
 export const aftersales = {
   /** The line to evaluate, by its key. */
   line: post(
@@ -67,4 +88,12 @@ export const aftersales = {
     'bearer',
     mapped(pageOf(isRecord), (p) => ({ items: p.items.map(refundCardOf).filter((c): c is RefundCard => c !== undefined), received: p.received })),
   ).takes<{ page: number; limit: number }>(),
+  /** A product's evaluations for its merchant; a reply that carries a list is the list, whatever its status says. */
+  evaluations: post('get_product_list', 'bearer', evaluationPage, { whateverStatus: true }).takes<{ product_id: string; message_page: number; limit: number }>(),
+  /** The merchant's reply to an evaluation; the msg of a 200 is shown. */
+  reply: post('set_reply', 'bearer', done).takes<{ id: Evaluation['id']; content: string }>(),
+  /** The merchant grants a refund: the order's numeric id, the merchant's own member id, the order's `pay_price`. */
+  grantRefund: post('updateRefundY', 'bearer', done).takes<{ order_id: string | number; user_id: string; refund_price: string }>(),
+  /** The merchant refuses a refund with a reason. */
+  refuseRefund: post('updateRefundN', 'bearer', done).takes<{ id: string | number; refund_reason: string }>(),
 }

@@ -225,6 +225,21 @@ export interface ArticleInfo {
 /** Orders of the goods list, as the "products" route names them. */
 export type GoodsSort = '' | 'sales' | 'price_asc' | 'price_desc' | 'new'
 
+/** The newest version of the app for a phone brand. */
+export interface VersionRecord {
+  version: string
+  /** 0 optional, 1 mandatory; anything else offers nothing. */
+  is_mandatory: number | undefined
+  app_url: string
+}
+
+/** The first record of `info`; the update check needs nothing else. */
+const versionRecord = recordOf((d): VersionRecord | undefined => {
+  const r: unknown = Array.isArray(d.info) ? d.info[0] : undefined
+  if (!isRecord(r)) return undefined
+  return { version: textOf(r.version), is_mandatory: typeof r.is_mandatory === 'number' ? r.is_mandatory : undefined, app_url: textOf(r.app_url) }
+})
+
 export const catalogue = {
   /** The category tab's two-level tree. */
   categories: get('category', 'none', mapped(listOf(isRecord), categoryTreeOf)),
@@ -288,4 +303,6 @@ export const catalogue = {
       return { info, hotList: arrayOf(d.hotList, isArticleRow) }
     }),
   ).takes<{ id: string }>(),
+  /** The newest version for a brand's `type`; the record is read whatever the status says. */
+  version: post('version_update', 'form', versionRecord, { whateverStatus: true }).takes<{ type: string }>(),
 }

@@ -31,6 +31,19 @@ describe('a route', () => {
     expect(await detail(h.ctx, 'tk', { id: 1, full: 0 })).toEqual(answer)
   })
 
+  it.each<[string, unknown, Answer<unknown>]>([
+    ['data that passes under a refusal', { status: 400, msg: '暂无权限', data: { name: 'a' } }, { ok: true, data: { name: 'a' }, msg: '暂无权限' }],
+    ['data that passes without a status', { data: { name: 'a' } }, { ok: true, data: { name: 'a' }, msg: '' }],
+    ['data that passes under a status as text', { status: 'ok', data: { name: 'a' } }, { ok: true, data: { name: 'a' }, msg: '' }],
+    ['a refusal whose data does not pass', { status: 400, msg: '不行', data: {} }, { ok: false, status: 400, msg: '不行' }],
+    ['no status and data that does not pass', { data: { other: 1 } }, undefined],
+  ])('whatever the status, answers %s', async (_name, body, answer) => {
+    const h = createHarness()
+    const loose = get('thing/loose', 'none', recordOf((d) => (textOf(d.name) ? { name: textOf(d.name) } : undefined)), { whateverStatus: true })
+    h.backend.on(loose, body as Record<string, unknown>)
+    expect(await loose(h.ctx)).toEqual(answer)
+  })
+
   it('answers nothing when no reply comes, and sends a form body without a token', async () => {
     const h = createHarness()
     expect(await create(h.ctx, { name: 'n' })).toBeUndefined()

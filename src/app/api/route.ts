@@ -57,16 +57,25 @@ export interface Route<A extends Auth, F, T> {
 const headerOf = (auth: Auth, token: string): HeaderKind =>
   auth === 'bearer' ? bearer(token) : auth === 'bearerForm' ? bearerForm(token) : auth === 'form' ? FORM : NONE
 
-/** The envelope as an answer: a numeric status decides, anything else is no usable reply. */
-export function answerOf<T>(reply: ServiceReply | undefined, check: Check<T>): Answer<T> {
-  if (!reply || typeof reply.status !== 'number') return undefined
-  const msg = textOf(reply.msg)
-  if (reply.status !== 200) return { ok: false, status: reply.status, msg }
-  const data = check(reply.data, reply)
-  return data === undefined ? undefined : { ok: true, data, msg }
+export interface RouteOptions {
+  /**
+   * The check reads `data` whatever the status (none, a text, a refusal), and data that passes is
+   * an `Ok`: for the few routes whose page relies on what the reply carries, not on its status.
+   * A reply whose data does not pass is answered as usual.
+   */
+  whateverStatus?: boolean
 }
 
-function define<A extends Auth, T>(method: HttpMethod, template: string, auth: A, check: Check<T>): Route<A, NoFields, T> {
+/** The envelope as an answer: a numeric status decides, anything else is no usable reply. */
+export function answerOf<T>(reply: ServiceReply | undefined, check: Check<T>, opts: RouteOptions = {}): Answer<T> {
+  if (!reply) return undefined
+  const msg = textOf(reply.msg)
+  const data = reply.status === 200 || opts.whateverStatus ? check(reply.data, reply) : undefined
+  if (data !== undefined) return { ok: true, data, msg }
+  return typeof reply.status === 'number' && reply.status !== 200 ? { ok: false, status: reply.status, msg } : undefined
+}
+
+function define<A extends Auth, T>(method: HttpMethod, template: string, auth: A, check: Check<T>, opts: RouteOptions): Route<A, NoFields, T> {
   const param = /:(\w+)$/.exec(template)?.[1]
   const path = param ? template.slice(0, -param.length - 1) : template
   const call = async (caller: Caller, ...args: unknown[]): Promise<Answer<T>> => {
@@ -80,7 +89,7 @@ function define<A extends Auth, T>(method: HttpMethod, template: string, auth: A
     }
     const header = headerOf(auth, token)
     const reply = method === 'GET' ? await caller.service.get(route, fields, header) : await caller.service.post(route, fields, header)
-    return answerOf(reply, check)
+    return answerOf(reply, check, opts)
   }
   // `takes` only retypes: the same function serves every declaration.
   const route: Route<A, NoFields, T> = Object.assign(call, { path, method, takes: () => route as never })
@@ -88,9 +97,9 @@ function define<A extends Auth, T>(method: HttpMethod, template: string, auth: A
 }
 
 /** A GET route; its fields go in the query. */
-export const get = <A extends Auth, T>(path: string, auth: A, check: Check<T>) => define('GET', path, auth, check)
+export const get = <A extends Auth, T>(path: string, auth: A, check: Check<T>, opts: RouteOptions = {}) => define('GET', path, auth, check, opts)
 /** A POST route; bearer and none send JSON, bearerForm and form a URL-encoded body. */
-export const post = <A extends Auth, T>(path: string, auth: A, check: Check<T>) => define('POST', path, auth, check)
+export const post = <A extends Auth, T>(path: string, auth: A, check: Check<T>, opts: RouteOptions = {}) => define('POST', path, auth, check, opts)
 
 /** A check from a type guard: the data as it came, when it passes. */
 export const is =

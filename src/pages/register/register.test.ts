@@ -123,6 +123,23 @@ describe('send code', () => {
     expect(h.fake.store.get('timer')).toBe('0')
   })
 
+  it('a second tap before the answer sends nothing; after a refusal the next tap sends again', async () => {
+    const h = open()
+    h.backend.on('register/verify', reply.refuse('请求过于频繁'))
+    fill(h)
+    h.page.onAgreementChange(['cb'])
+    h.page.onSendCode()
+    vi.advanceTimersByTime(500)
+    h.page.onSendCode()
+    vi.advanceTimersByTime(1000)
+    await h.flush()
+    h.page.onSendCode()
+    expect(h.backend.sent.filter((r) => r.route === 'register/verify')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    await h.flush()
+    expect(h.backend.sent.filter((r) => r.route === 'register/verify')).toHaveLength(2)
+  })
+
   it('a refused send shows the message and keeps the button', async () => {
     const h = open()
     h.backend.on('register/verify', reply.refuse('该手机号已注册'))

@@ -63,6 +63,14 @@ export function createRegisterPage(ctx: PageContext) {
     toLogin(ctx)
   }
 
+  /** One code request until it is answered: a second tap meanwhile sends nothing. */
+  const sendCode = guarded(async () => {
+    ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
+    await new Promise<void>((done) => ctx.timers.setTimeout(done, 1000))
+    ctx.ui.hideToast()
+    onVerifyReply(await account.verify(ctx, { phone: state.mobile, type: 'register' }))
+  })
+
   return {
     state,
     maxMobile,
@@ -85,11 +93,7 @@ export function createRegisterPage(ctx: PageContext) {
       const problem = mobileProblem(state.mobile)
       if (problem) return say(problem)
       if (!state.isChecked) return say('请先同意协议')
-      ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
-      ctx.timers.setTimeout(() => {
-        ctx.ui.hideToast()
-        void account.verify(ctx, { phone: state.mobile, type: 'register' }).then(onVerifyReply)
-      }, 1000)
+      void sendCode()
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onRegister: guarded(async () => {

@@ -3,11 +3,11 @@ import type { PageContext, Query } from '../../../app/context'
 import { add, isZero, sub, trimmed2 } from '../../../app/money'
 import { buildRoute } from '../../../app/pageTable'
 import { handoffFor } from '../../../app/payment'
-import { bearer, type ServiceReply } from '../../../app/service'
+import { addresses } from '../../../app/api/account'
 import { purchase, type Amounts, type Coupon, type Created, type OrderLine, type Prepared } from '../../../app/api/purchase'
-import { needsLogin, refused, toast as say, toLogin } from '../../../app/api/refusal'
-import type { Answer } from '../../../app/api/route'
-import { isAddress, isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
+import { needsLogin, refused, toast as say } from '../../../app/api/refusal'
+import type { Answer, Page } from '../../../app/api/route'
+import { isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
 import { guarded } from '../../../app/guard'
 import { textOf } from '../../../app/shape'
 import { latestOnly } from '../../../app/latest'
@@ -99,14 +99,13 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     void purchase.computed(ctx, state.token, { key: state.orderkey, couponId: 0, useIntegral: 0 }).then(onComputed)
   }
 
-  function onAddresses(r: ServiceReply | undefined): void {
-    if (!r) return
-    if (needsLogin(r)) return toLogin(ctx)
-    if (r.status !== 200) {
-      state.addressPopup = false
-      return toast(r.msg)
+  function onAddresses(r: Answer<Page<Address>>): void {
+    if (!r?.ok) {
+      // A refusal closes the popup; a login refusal opens the login page over it.
+      if (r && !needsLogin(r)) state.addressPopup = false
+      return refused(ctx, r, { duration: 1500 })
     }
-    const list: Address[] = Array.isArray(r.data) ? r.data.filter(isAddress) : []
+    const list: Address[] = r.data.items
     for (const a of list) {
       a.select = isDefaultAddress(a)
       if (a.select) state.selectAddress = a
@@ -147,7 +146,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
       pickPay(0)
     },
     onShow() {
-      void addressReply(ctx.service.get('address/list', {}, bearer(state.token))).then(onAddresses)
+      void addressReply(addresses.list(ctx, state.token)).then(onAddresses)
     },
     onPickPay: pickPay,
     onMark(text: string) {

@@ -38,6 +38,16 @@ describe('password reset', () => {
     expect(h.fake.store.get('timer')).toBe('33')
   })
 
+  it('a double tap on the code button sends one request', async () => {
+    const h = open()
+    h.page.state.mobile = '13912345678'
+    h.page.onSendCode()
+    h.page.onSendCode()
+    vi.advanceTimersByTime(1000)
+    await h.flush()
+    expect(h.backend.sent.filter((r) => r.route === 'register/verify')).toHaveLength(1)
+  })
+
   it.each([
     [{ mobile: '' }, '请输入手机号'],
     [{ mobile: '10000000000' }, '手机号格式不正确'],

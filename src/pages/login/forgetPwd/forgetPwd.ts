@@ -54,6 +54,14 @@ export function createForgetPwdPage(ctx: PageContext) {
     ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 1500)
   }
 
+  /** One code request until it is answered: a second tap meanwhile sends nothing. */
+  const sendCode = guarded(async () => {
+    ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
+    await new Promise<void>((done) => ctx.timers.setTimeout(done, 1000))
+    ctx.ui.hideToast()
+    onVerifyReply(await account.verify(ctx, { phone: state.mobile, type: 'forget' }))
+  })
+
   return {
     state,
     onUnload() {
@@ -62,11 +70,7 @@ export function createForgetPwdPage(ctx: PageContext) {
     onSendCode() {
       const problem = mobileProblem(state.mobile)
       if (problem) return say(problem)
-      ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
-      ctx.timers.setTimeout(() => {
-        ctx.ui.hideToast()
-        void account.verify(ctx, { phone: state.mobile, type: 'forget' }).then(onVerifyReply)
-      }, 1000)
+      void sendCode()
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onSubmit: guarded(async () => {

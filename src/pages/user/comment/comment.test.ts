@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
+import { aftersales } from '../../../app/api/aftersales'
 import { createCommentPage } from './comment'
 
 const item = (id: number, extra: Record<string, unknown> = {}) => ({ id, avatar: `a${id}.png`, nickname: `买家${id}`, time: '2026-12-20 14:30', comment: `评价${id}`, pics: [], ...extra })
 
 async function open(list: unknown[] = [item(1), item(2, { pics: ['x.png', 'y.png', 'z.png', 'w.png'] })]) {
   const h = createHarness({ storage: { userToken: 'tok' } })
-  h.backend.on('get_product_list', reply.ok({ count: list.length, list })).on('set_reply', reply.ok({}, {}, '回复成功'))
+  h.backend.on(aftersales.evaluations, reply.ok({ count: list.length, list })).on(aftersales.reply, reply.ok({}, {}, '回复成功'))
   const opened = openPage(createCommentPage, { id: '55' }, h)
   await h.flush()
   return opened
@@ -16,7 +17,7 @@ async function open(list: unknown[] = [item(1), item(2, { pics: ['x.png', 'y.png
 describe("the product's evaluations", () => {
   it('asks for the first ten of the product and shows them', async () => {
     const h = await open()
-    const sent = h.backend.last('get_product_list')!
+    const sent = h.backend.last(aftersales.evaluations)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
     expect(Object.entries(sent.json)).toEqual([
       ['product_id', '55'],
@@ -38,7 +39,7 @@ describe("the product's evaluations", () => {
     ['without a status', { data: { list: [] } }, []],
   ])('a reply %s that carries a list replaces the list', async (_name, body, ids) => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('get_product_list', body)
+    h.backend.on(aftersales.evaluations, body)
     const { page } = openPage(createCommentPage, { id: '55' }, h)
     await h.flush()
     expect(page.list.state).toMatchObject({ loaded: true })
@@ -54,7 +55,7 @@ describe("the product's evaluations", () => {
     const h = await open(Array.from({ length: 10 }, (_, i) => item(i + 1)))
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.last('get_product_list')!.json).toEqual({ product_id: '55', message_page: 2, limit: 10 })
+    expect(h.backend.last(aftersales.evaluations)!.json).toEqual({ product_id: '55', message_page: 2, limit: 10 })
   })
 })
 
@@ -66,10 +67,10 @@ describe('replying', () => {
     h.page.onReplyBlur('感谢支持')
     await h.page.onSubmit()
     expect(h.page.state.popup).toBe(false)
-    expect(h.backend.last('set_reply')).toMatchObject({ method: 'POST', json: { id: 2, content: '感谢支持' }, headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(aftersales.reply)).toMatchObject({ method: 'POST', json: { id: 2, content: '感谢支持' }, headers: { 'Authori-zation': 'Bearer tok' } })
     expect(h.fake.toasts).toEqual([{ title: '回复成功', icon: 'success', duration: 2000 }])
     // The list is not asked again.
-    expect(h.backend.to('get_product_list')).toHaveLength(1)
+    expect(h.backend.to(aftersales.evaluations)).toHaveLength(1)
   })
 
   it('keeps the text for the next reply', async () => {
@@ -80,7 +81,7 @@ describe('replying', () => {
     h.page.onReply(h.page.list.state.list[1]!)
     expect(h.page.state.contentValue).toBe('谢谢亲的好评')
     await h.page.onSubmit()
-    expect(h.backend.to('set_reply').map((r) => r.json)).toEqual([
+    expect(h.backend.to(aftersales.reply).map((r) => r.json)).toEqual([
       { id: 1, content: '谢谢亲的好评' },
       { id: 2, content: '谢谢亲的好评' },
     ])
@@ -91,7 +92,7 @@ describe('replying', () => {
     ['another status shows nothing', reply.loginNeeded(), []],
   ])('%s', async (_name, answer, toasts) => {
     const h = await open()
-    h.backend.on('set_reply', answer)
+    h.backend.on(aftersales.reply, answer)
     h.page.onReply(h.page.list.state.list[0]!)
     await h.page.onSubmit()
     expect(h.fake.toasts).toEqual(toasts)
@@ -103,15 +104,15 @@ describe('replying', () => {
     h.page.onReply(h.page.list.state.list[0]!)
     h.page.onCancel()
     expect(h.page.state.popup).toBe(false)
-    expect(h.backend.to('set_reply')).toEqual([])
-    h.backend.on('set_reply', HOLD)
+    expect(h.backend.to(aftersales.reply)).toEqual([])
+    h.backend.on(aftersales.reply, HOLD)
     h.page.onReply(h.page.list.state.list[0]!)
     const first = h.page.onSubmit()
     h.page.onReply(h.page.list.state.list[0]!)
     void h.page.onSubmit()
     await h.flush()
-    expect(h.backend.to('set_reply')).toHaveLength(1)
-    h.backend.held('set_reply')[0]!.reply(reply.ok({}, {}, '回复成功'))
+    expect(h.backend.to(aftersales.reply)).toHaveLength(1)
+    h.backend.held(aftersales.reply)[0]!.reply(reply.ok({}, {}, '回复成功'))
     await first
   })
 })

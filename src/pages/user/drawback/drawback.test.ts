@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { aftersales } from '../../../app/api/aftersales'
 import { merchantOrders } from '../../../app/api/merchantOrders'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
@@ -61,12 +62,12 @@ describe('shop refunds: the two lists', () => {
 describe('shop refunds: granting', () => {
   it('shows the order number and amount, sends the numeric id with the stored uid and the row\'s pay_price, and leaves the lists', async () => {
     const h = await open()
-    h.backend.on('updateRefundY', reply.ok({}, {}, '退款成功'))
+    h.backend.on(aftersales.grantRefund, reply.ok({}, {}, '退款成功'))
     h.page.onGrant(h.page.state.refundlist[2]!)
     expect(h.page.state).toMatchObject({ refundShow: true, newOrder2: 'LH3', pay_price2: '88.50', id: 3 })
     await h.page.onGrantSubmit()
     expect(h.page.state.refundShow).toBe(false)
-    expect(fieldsOf(h.backend.last('updateRefundY'))).toEqual([
+    expect(fieldsOf(h.backend.last(aftersales.grantRefund))).toEqual([
       ['order_id', 3],
       ['user_id', '3'],
       ['refund_price', '88.50'],
@@ -78,23 +79,36 @@ describe('shop refunds: granting', () => {
 
   it('grants once on a double tap, and shows a refusal\'s msg', async () => {
     const h = await open()
-    h.backend.on('updateRefundY', HOLD)
+    h.backend.on(aftersales.grantRefund, HOLD)
     h.page.onGrant(h.page.state.refundlist[0]!)
     void h.page.onGrantSubmit()
     h.page.onGrant(h.page.state.refundlist[0]!)
     void h.page.onGrantSubmit()
     await h.flush()
-    expect(h.backend.to('updateRefundY')).toHaveLength(1)
-    h.backend.held('updateRefundY')[0]!.reply(reply.refuse('该订单已退款'))
+    expect(h.backend.to(aftersales.grantRefund)).toHaveLength(1)
+    h.backend.held(aftersales.grantRefund)[0]!.reply(reply.refuse('该订单已退款'))
     await h.flush()
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['该订单已退款'])
   })
 })
 
 describe('shop refunds: refusing', () => {
+  it.each([
+    ['a refusal', reply.refuse('该订单没有待处理的退款申请'), ['该订单没有待处理的退款申请']],
+    ['a 410000 shows its msg and opens nothing', { status: 410000, msg: '请登录' }, ['请登录']],
+    ['a reply without a msg', reply.ok({}, {}, ''), []],
+  ])('shows the msg of %s', async (_name, answer, toasts) => {
+    const h = await open()
+    h.backend.on(aftersales.refuseRefund, answer)
+    h.page.onRefuse(h.page.state.refundlist[0]!)
+    await h.page.onRefuseSubmit()
+    expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.nav).toEqual([])
+  })
+
   it('sends an empty reason empty, keeps the last reason for the next order, and cancel sends nothing', async () => {
     const h = await open()
-    h.backend.on('updateRefundN', reply.ok({}, {}, '操作成功！'))
+    h.backend.on(aftersales.refuseRefund, reply.ok({}, {}, '操作成功！'))
     h.page.onRefuse(h.page.state.refundlist[0]!)
     await h.page.onRefuseSubmit()
     h.page.onRefuse(h.page.state.refundlist[1]!)
@@ -104,7 +118,7 @@ describe('shop refunds: refusing', () => {
     expect(h.page.state).toMatchObject({ refuseShow: true, refund_reason: '商品已发出' })
     h.page.onRefuseCancel()
     expect(h.page.state.refuseShow).toBe(false)
-    expect(h.backend.to('updateRefundN').map(fieldsOf)).toEqual([
+    expect(h.backend.to(aftersales.refuseRefund).map(fieldsOf)).toEqual([
       [['id', 1], ['refund_reason', '']],
       [['id', 2], ['refund_reason', '商品已发出']],
     ])

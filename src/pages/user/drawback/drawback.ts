@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
-import { bearer } from '../../../app/service'
-import { textOf } from '../../../app/shape'
+import { aftersales } from '../../../app/api/aftersales'
 import { merchantOrders } from '../../../app/api/merchantOrders'
 import { needsLogin, toast, toLogin } from '../../../app/api/refusal'
 import type { Answer, Page } from '../../../app/api/route'
@@ -32,7 +31,6 @@ export function createDrawbackPage(ctx: PageContext) {
     refuseShow: false,
     refund_reason: '',
   })
-  const auth = () => bearer(state.token)
   const detail = createOrderDetail(ctx, () => state.token, '订单详情')
   const remark = createMerchantRemark(ctx, () => state.token)
 
@@ -41,10 +39,9 @@ export function createDrawbackPage(ctx: PageContext) {
     else if (needsLogin(r)) toLogin(ctx)
   }
 
-  // Granting and refusing are after-sales routes, not yet on the api layer.
-  async function sayReply(reply: Promise<{ msg?: unknown } | undefined>): Promise<void> {
-    const msg = textOf((await reply)?.msg)
-    if (msg) toast(ctx, msg, 1500)
+  /** A grant or refusal shows the reply's msg whatever the status, a login refusal's too. */
+  function say(r: Answer<unknown>): void {
+    if (r?.msg) toast(ctx, r.msg, 1500)
   }
 
   return {
@@ -81,7 +78,7 @@ export function createDrawbackPage(ctx: PageContext) {
     /** The amount sent is always the order's own `pay_price`, whatever the field shows. */
     onGrantSubmit: guarded(async () => {
       state.refundShow = false
-      await sayReply(ctx.service.post('updateRefundY', { order_id: state.id, user_id: state.uid, refund_price: state.pay_price2 }, auth()))
+      say(await aftersales.grantRefund(ctx, state.token, { order_id: state.id, user_id: state.uid, refund_price: state.pay_price2 }))
     }),
 
     onRefuse(row: ShopOrderRow) {
@@ -96,7 +93,7 @@ export function createDrawbackPage(ctx: PageContext) {
     },
     onRefuseSubmit: guarded(async () => {
       state.refuseShow = false
-      await sayReply(ctx.service.post('updateRefundN', { id: state.id, refund_reason: state.refund_reason }, auth()))
+      say(await aftersales.refuseRefund(ctx, state.token, { id: state.id, refund_reason: state.refund_reason }))
     }),
   }
 }
