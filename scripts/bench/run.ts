@@ -3,12 +3,14 @@
 // Prints one line per figure with its budget; exits 1 when any budget is missed.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
 import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
-import { fsyncFloor, load } from './load.ts'
+import { fsyncFloor, load, type LoadResult } from './load.ts'
+import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
+import { openDatabase } from '../../server/db/index.ts'
 import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -23,16 +25,22 @@ interface Figure {
   /** Upper (max) or lower (min) bound; none for figures shown for reference. */
   budget?: { max?: number; min?: number }
   note?: string
+  /** Lowest and highest of the runs behind a median. */
+  runs?: number[]
 }
 const figures: Figure[] = []
 
+const shown = (value: number, unit: string) =>
+  `${unit === 'kB' || (unit === 'ms' && value < 100) ? value.toFixed(1) : unit === '×' ? value.toFixed(2) : Math.round(value)} ${unit}`
+
 function report(f: Figure): void {
   figures.push(f)
-  const v = `${f.unit === 'kB' ? f.value.toFixed(1) : f.unit === 'ms' && f.value < 100 ? f.value.toFixed(1) : Math.round(f.value)} ${f.unit}`
   const b = f.budget ? (f.budget.max !== undefined ? `≤ ${f.budget.max} ${f.unit}` : `≥ ${f.budget.min} ${f.unit}`) : 'reference'
   const ok = !f.budget || ((f.budget.max === undefined || f.value <= f.budget.max) && (f.budget.min === undefined || f.value >= f.budget.min))
-  console.log(`${f.budget ? (ok ? 'ok    ' : 'MISSED') : '      '}  ${f.name.padEnd(58)} ${v.padStart(11)}   budget ${b}${f.note ? `   (${f.note})` : ''}`)
+  const range = f.runs?.length ? `   [${shown(Math.min(...f.runs), f.unit)} – ${shown(Math.max(...f.runs), f.unit)}]` : ''
+  console.log(`${f.budget ? (ok ? 'ok    ' : 'MISSED') : '      '}  ${f.name.padEnd(58)} ${shown(f.value, f.unit).padStart(11)}   budget ${b}${range}${f.note ? `   (${f.note})` : ''}`)
 }
+const load3 = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 const missed = () => figures.filter((f) => f.budget && ((f.budget.max !== undefined && f.value > f.budget.max) || (f.budget.min !== undefined && f.value < f.budget.min)))
 
 interface Chunks {
@@ -60,8 +68,71 @@ function chunkSizes(): Chunks {
   return out
 }
 
+const SCALES = [1, 10, 100]
+const NO_MATCH = ['望远镜', '天文', '鲲', '不存在的商品', 'xyzzy']
+const MATCHING = ['水果', '茶', '手机', '新鲜']
+
+/**
+ * The goods lists and a member's orders on a database grown to 10x and 100x the seeded goods,
+ * members and orders (copies of the seeded world, made here and dropped after): p50 and p99
+ * over HTTP at a fixed rate, and the search and category queries alone, in this process.
+ */
+async function scalePart(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lanheji-bench-scale-'))
+  const sandbox = await startSandboxProcess(dir, clientDir)
+  const db = openDatabase(join(dir, 'sandbox.db'))
+  try {
+    const seeded = seededRows(db)
+    const categories = (db.prepare('SELECT id FROM categories WHERE pid = 0 AND is_show = 1 ORDER BY sort, id').pluck().all() as number[]).map(String)
+    const buyer = db.prepare('SELECT uid FROM orders GROUP BY uid ORDER BY COUNT(*) DESC, uid LIMIT 1').pluck().get() as number
+    const headers = { 'Authori-zation': `Bearer ${sandbox.tokenFor(buyer)}` }
+    const at = (paths: string[], h?: Record<string, string>) => {
+      let n = 0
+      return load({ url: sandbox.url, rate: 200, seconds: 5, headers: h, path: () => paths[n++ % paths.length]! })
+    }
+    const lists = (field: string, values: string[]) => values.map((v) => `/api/products?${field}=${encodeURIComponent(v)}`)
+    const rows: Array<{ factor: number; noMatch: LoadResult; matching: LoadResult; category: LoadResult; orders: LoadResult; categoryQuery: { p50: number; p99: number }; searchQuery: { p50: number; p99: number } }> = []
+    let sizes = ''
+    for (const factor of SCALES) {
+      growTo(db, seeded, factor)
+      sizes = `${db.prepare('SELECT COUNT(*) FROM products').pluck().get()} goods, ${db.prepare('SELECT COUNT(*) FROM users').pluck().get()} members, ${db.prepare('SELECT COUNT(*) FROM orders').pluck().get()} orders at 100x`
+      rows.push({
+        factor,
+        noMatch: await at(lists('keyword', NO_MATCH)),
+        matching: await at(lists('keyword', MATCHING)),
+        category: await at(lists('sid', categories)),
+        orders: await at(['/api/order/list?type=0&limit=20&page=1'], headers),
+        categoryQuery: perQuery(db, categories.map((sid) => ({ sid }))),
+        searchQuery: perQuery(db, NO_MATCH.map((keyword) => ({ keyword }))),
+      })
+    }
+    const each = (f: (r: (typeof rows)[number]) => { p50: number; p99: number }, unit = 'ms', scale = 1) =>
+      rows.map((r) => `${r.factor}x ${(f(r).p50 * scale).toFixed(unit === 'µs' ? 0 : 1)}/${(f(r).p99 * scale).toFixed(unit === 'µs' ? 0 : 1)}`).join(', ') + ` ${unit} p50/p99`
+    const top = rows[rows.length - 1]!
+    console.log(`        scale: ${sizes}, each HTTP figure at 200 req/s for 5 s`)
+    report({ name: 'scale: search with no match, p99 at 100x', value: top.noMatch.p99, unit: 'ms', budget: { max: 10 }, note: each((r) => r.noMatch) })
+    report({ name: 'scale: search with matches, p99 at 100x', value: top.matching.p99, unit: 'ms', note: each((r) => r.matching) })
+    report({ name: 'scale: category list, p99 at 100x', value: top.category.p99, unit: 'ms', note: each((r) => r.category) })
+    report({ name: 'scale: order/list (logged in), p99 at 100x', value: top.orders.p99, unit: 'ms', note: each((r) => r.orders) })
+    report({
+      name: 'scale: category list query alone, p50 at 100x over 1x',
+      value: top.categoryQuery.p50 / rows[0]!.categoryQuery.p50,
+      unit: '×',
+      budget: { max: 2 },
+      note: each((r) => r.categoryQuery, 'µs', 1000),
+    })
+    report({ name: 'scale: search query alone, p50 at 100x over 1x', value: top.searchQuery.p50 / rows[0]!.searchQuery.p50, unit: '×', note: each((r) => r.searchQuery, 'µs', 1000) })
+    const scans = fullScans(db, [...NO_MATCH, ...MATCHING].map((keyword) => ({ keyword })).concat(categories.map((sid) => ({ sid }))))
+    report({ name: 'scale: goods list query plans reading every product', value: scans.length, unit: 'steps', budget: { max: 0 }, note: scans[0] ?? 'every one reads an index' })
+  } finally {
+    db.close()
+    await sandbox.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
-  console.log(`bench: ${availableParallelism()} cores, ${RUNS} runs per browser figure, node ${process.version}`)
+  console.log(`bench: ${availableParallelism()} cores, load average ${load3()} (1, 5, 15 min), ${RUNS} runs per browser figure, node ${process.version}`)
   execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] })
   const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-bench-'))
   const sandbox = await startSandboxProcess(dataDir, clientDir)
@@ -185,6 +256,8 @@ async function main(): Promise<void> {
     await sandbox.stop()
   }
 
+  if (wants('scale')) await scalePart()
+
   if (wants('start')) {
     // `npm start` on the seeded data of this run, the client already built.
     const port = await freePort()
@@ -207,7 +280,7 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true })
 
   const bad = missed()
-  console.log(bad.length ? `${bad.length} budget(s) missed` : 'every budget holds')
+  console.log(`${bad.length ? `${bad.length} budget(s) missed` : 'every budget holds'}; load average ${load3()} (1, 5, 15 min)`)
   process.exitCode = bad.length ? 1 : 0
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../../server/db/index.ts'
+import { goodsListQuery } from '../../server/routes/catalogue.ts'
 
 /** The seeded rows a grown database is made of copies of. */
 export interface Seeded {
@@ -59,4 +60,35 @@ export function growTo(db: DB, seeded: Seeded, factor: number): void {
       }
     })()
   }
+}
+
+/** Milliseconds per run of the query a goods list sends, in this process on the sandbox's database: p50 and p99. */
+export function perQuery(db: DB, queries: Array<Record<string, string>>, runs = 2000): { p50: number; p99: number } {
+  const prepared = queries.map((query) => {
+    const q = goodsListQuery(query)
+    if (!q) throw new Error(`bench: no goods list for ${JSON.stringify(query)}`)
+    return { stmt: db.prepare(q.sql), args: q.args }
+  })
+  for (const p of prepared) p.stmt.all(...p.args)
+  const t: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const p = prepared[i % prepared.length]!
+    const start = performance.now()
+    p.stmt.all(...p.args)
+    t.push(performance.now() - start)
+  }
+  t.sort((a, b) => a - b)
+  return { p50: t[t.length >> 1]!, p99: t[Math.floor(t.length * 0.99)]! }
+}
+
+/** Steps of the goods lists' query plans that read a whole table of goods (none is wanted). */
+export function fullScans(db: DB, queries: Array<Record<string, string>>): string[] {
+  const out: string[] = []
+  for (const query of queries) {
+    const q = goodsListQuery(query)!
+    for (const r of db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as Array<{ detail: string }>) {
+      if (/^SCAN (p|products|product_categories|pc)\b/.test(r.detail)) out.push(`${JSON.stringify(query)}: ${r.detail}`)
+    }
+  }
+  return out
 }
