@@ -19,6 +19,8 @@ const dropRemoteFonts: Plugin = {
 // beside the entry, instead of after the entry has run and found the route. Both carry
 // `crossorigin` as the loader's own links do, so the preloaded copies are the ones used.
 const HOME_VIEW = '/src/pages/index/index.vue'
+// The shell (entry, its imports and styles) and the home's chunks: what the service worker precaches.
+const shellFiles = new Set<string>()
 const preloadHome: Plugin = {
   name: 'preload-home',
   apply: 'build',
@@ -44,6 +46,7 @@ const preloadHome: Plugin = {
         }
       }
       walk(home)
+      for (const f of [...inEntry, ...(entry.viteMetadata?.importedCss ?? []), ...scripts, ...styles]) shellFiles.add(f)
       const tags: HtmlTagDescriptor[] = []
       for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' })
       for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' })
@@ -52,13 +55,15 @@ const preloadHome: Plugin = {
   },
 }
 
-// Installable app: the manifest, and a Workbox worker that precaches the shell and the hashed
-// assets, so a second visit paints without the network. Backend calls (/api/), media and the
+// Installable app: the manifest, and a Workbox worker that precaches the shell and the home, so a
+// second visit paints without the network; every other script, style and picture of the build is
+// cached when first used (hashed names never change). Backend calls (/api/), media and the
 // messaging socket always go to the network; page addresses fall back to the cached shell.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: false,
-  includeAssets: ['favicon.svg'],
+  // The home-screen icons are fetched when the app is installed, not precached.
+  includeManifestIcons: false,
   manifest: {
     name: '澜禾集',
     short_name: '澜禾集',
@@ -79,12 +84,23 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    manifestTransforms: [
+      async (entries) => {
+        if (shellFiles.size === 0) throw new Error('pwa: the shell files are not known (preload-home did not run)')
+        // The plugin adds the manifest itself.
+        const keep = new Set(['index.html', 'favicon.svg', ...shellFiles])
+        return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
+      },
+    ],
     navigateFallback: '/index.html',
     // Only the app's own addresses open the shell; the console, the back-office page and the
     // sandbox cashier are the server's own pages and must reach it.
     navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/messaging/],
-    runtimeCaching: [],
+    runtimeCaching: [
+      { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: 'assets', expiration: { maxEntries: 400 } } },
+      { urlPattern: /\/(icons\/|favicon\.svg)/, handler: 'StaleWhileRevalidate', options: { cacheName: 'icons' } },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -94,6 +110,9 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [vue(), dropRemoteFonts, preloadHome, pwa],
   base: '/',
+  // Every component is written with `<script setup>` or `setup()` (the widget library's too):
+  // the Options API's share of the runtime is not shipped.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

@@ -89,7 +89,13 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
       kinds.set(e.requestId, u.includes('/api/') ? 'api' : e.type === 'Image' || u.includes('/media/') ? 'pictures' : CODE_TYPES.has(e.type) ? 'code' : 'other')
     })
     const urls = new Map<string, string>()
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    const sent = new Map<string, number>()
+    let navigated = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url)
+      sent.set(e.requestId, e.timestamp)
+      if (!navigated) navigated = e.timestamp
+    })
     cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: e.timestamp }))
     await page.addInitScript(homeWatcher(expectedBlocks))
     await page.goto(url + '/', { waitUntil: 'commit' })
@@ -99,7 +105,9 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
       const k = kinds.get(f.id) ?? 'other'
       seen[k] = (seen[k] ?? 0) + f.bytes
     }
-    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, Math.round((f.at - finished[0]!.at) * 1000), urls.get(f.id))
+    // Kind, bytes, asked and done in ms from the first request, address.
+    const ms = (t: number) => Math.round((t - navigated) * 1000)
+    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, ms(sent.get(f.id) ?? navigated), ms(f.at), urls.get(f.id)?.slice(0, 100))
     const b = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; blocks: number } }).__bench)
     return { fcp: b.fcp, lcp: b.lcp, blocks: b.blocks, code: seen.code!, pictures: seen.pictures!, api: seen.api! }
   } finally {

@@ -17,19 +17,25 @@ history.onBack(() => stack.navigateBack(true))
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)
-// Toast and dialog code, the table of the other pages' views, and the service worker that
-// precaches the app for the next visit, wait until the member first touches the page or the home
-// has had time to draw: none may take bandwidth or main thread from the first view.
-let warmed = false
-function warm(): void {
-  if (warmed) return
-  warmed = true
-  platform.ui.preload()
-  void import('./runtime/viewTable')
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+// Toast and dialog code and the table of the other pages' views are warmed once the first view is
+// painted and the main thread is idle, so the first tap does not pay for them. The service worker
+// that precaches the app for the next visit waits longer: its downloads must not take bandwidth
+// from the first view's pictures.
+const idle = (run: () => void, timeout: number) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout }) : setTimeout(run, 0))
+const afterLoad = (run: () => void) => {
+  if (document.readyState === 'complete') run()
+  else addEventListener('load', run, { once: true })
 }
-for (const kind of ['pointerdown', 'keydown'] as const) addEventListener(kind, warm, { once: true, passive: true })
-const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
-const afterLoad = () => setTimeout(() => idle(warm), 4000)
-if (document.readyState === 'complete') afterLoad()
-else addEventListener('load', afterLoad, { once: true })
+requestAnimationFrame(() =>
+  setTimeout(() =>
+    afterLoad(() =>
+      idle(() => {
+        platform.ui.preload()
+        void import('./runtime/viewTable')
+      }, 1000),
+    ),
+  ),
+)
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  afterLoad(() => setTimeout(() => idle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 2000), 4000))
+}
