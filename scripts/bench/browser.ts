@@ -185,14 +185,47 @@ export async function cartSelectAll(browser: Browser, url: string, token: string
   }
 }
 
+/** A cart opened cold at 4x CPU, drawn, and 1.5 s later its select-all tapped: the first tap of the visit. */
+export async function cartFirstTap(browser: Browser, url: string, token: string, lines: number): Promise<number> {
+  const { context, page, cdp } = await loggedInPage(browser, url, token)
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url + '/pages/cart/cart')
+    await page.waitForFunction((n) => document.querySelectorAll('.page.active .line[data-line]').length >= n, lines, { timeout: 60_000 })
+    await watchTaps(page)
+    await page.waitForTimeout(1500)
+    await page.locator('.page.active .footer .all .tick-box').click()
+    await page.waitForFunction(() => document.querySelector('.page.active .footer .all .tick-box')?.getAttribute('aria-checked') === 'true')
+    return await lastTap(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** DOM nodes and live JS heap (after a collection) of a page. */
+async function weight(page: Page, cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heap }
+}
+
 /** The order list scrolled through `pages` pages, then another tab tapped; the tap and the new list shown. */
-export async function orderTabSwitch(browser: Browser, url: string, token: string, pages: number, perPage: number): Promise<{ tap: number; shown: number }> {
+export async function orderTabSwitch(
+  browser: Browser,
+  url: string,
+  token: string,
+  pages: number,
+  perPage: number,
+  weighAt?: number,
+): Promise<{ tap: number; shown: number; early?: { nodes: number; heap: number }; late?: { nodes: number; heap: number } }> {
   const { context, page, cdp } = await loggedInPage(browser, url, token)
   try {
     await page.goto(url + '/pages/user/orderList/orderList')
     const cards = () => page.evaluate(() => document.querySelectorAll('.page.active .card[data-order]').length)
     await page.waitForFunction((n) => document.querySelectorAll('.page.active .card[data-order]').length >= n, perPage, { timeout: 60_000 })
+    let early: { nodes: number; heap: number } | undefined
     for (let n = perPage; n < pages * perPage; n = await cards()) {
+      if (weighAt && !early && n >= weighAt * perPage) early = await weight(page, cdp)
       // A reach of the bottom while a page (or the counts it waits for) is on its way asks nothing,
       // as on a phone: scroll once the list is ready for more, as a member scrolling again would.
       await page.waitForSelector('.page.active .load-more[data-status="more"]', { timeout: 30_000 })
@@ -203,6 +236,7 @@ export async function orderTabSwitch(browser: Browser, url: string, token: strin
       }, activeScroll)
       await page.waitForFunction((m) => document.querySelectorAll('.page.active .card[data-order]').length > m, n, { timeout: 30_000 })
     }
+    const late = weighAt ? await weight(page, cdp) : undefined
     await watchTaps(page)
     return await throttled(cdp, async () => {
       const start = await page.evaluate(() => performance.now())
@@ -213,7 +247,7 @@ export async function orderTabSwitch(browser: Browser, url: string, token: strin
         { timeout: 30_000, polling: 'raf' },
       )
       const shown = (await page.evaluate(() => performance.now())) - start
-      return { tap: await lastTap(page), shown }
+      return { tap: await lastTap(page), shown, early, late }
     })
   } finally {
     await context.close()

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
+import { cartFirstTap, cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
 import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
 import { fsyncFloor, load, type LoadResult } from './load.ts'
 import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
@@ -131,14 +131,24 @@ async function scalePart(): Promise<void> {
   }
 }
 
+/** What the service worker fetches when it installs: itself, its runtime and what it precaches; files and gzip bytes. */
+function precache(): { files: number; bytes: number } {
+  const sw = readFileSync(join(clientDir, 'sw.js'), 'utf8')
+  const runtime = [...sw.matchAll(/"\.\/(workbox-[\w-]+)"/g)].map((m) => `${m[1]}.js`)
+  const urls = new Set(['sw.js', ...runtime, ...[...sw.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!)])
+  let bytes = 0
+  for (const u of urls) bytes += gzipSync(readFileSync(join(clientDir, u))).length
+  return { files: urls.size, bytes }
+}
+
 async function main(): Promise<void> {
   console.log(`bench: ${availableParallelism()} cores, load average ${load3()} (1, 5, 15 min), ${RUNS} runs per browser figure, node ${process.version}`)
   execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] })
   const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-bench-'))
   const sandbox = await startSandboxProcess(dataDir, clientDir)
   try {
-    const cartUid = cartMember(sandbox.db, 100)
-    const orderUid = orderMember(sandbox.db, 230, 40)
+    const cartUid = cartMember(sandbox.db, 300)
+    const orderUid = orderMember(sandbox.db, 1000, 60)
     const specGood = productWithSpecs(sandbox.db)
     const url = sandbox.url
 
@@ -152,7 +162,8 @@ async function main(): Promise<void> {
           const runs: HomeRun[] = []
           for (let i = 0; i < RUNS; i++) runs.push(await coldHome(browser, url, expected))
           const m = (k: keyof HomeRun) => median(runs.map((r) => r[k]))
-          report({ name: 'home: code bytes fetched before drawn (HTML, JS, CSS, fonts)', value: m('code') / 1024, unit: 'kB', budget: { max: 70 } })
+          const all = (k: keyof HomeRun, scale = 1) => runs.map((r) => r[k] / scale)
+          report({ name: 'home: code bytes fetched before drawn (HTML, JS, CSS, fonts)', value: m('code') / 1024, unit: 'kB', budget: { max: 60 }, runs: all('code', 1024) })
           report({ name: 'home: picture bytes fetched before drawn', value: m('pictures') / 1024, unit: 'kB' })
           report({ name: 'home: API bytes fetched before drawn', value: m('api') / 1024, unit: 'kB' })
           const chunks = chunkSizes()
@@ -160,20 +171,37 @@ async function main(): Promise<void> {
           report({ name: 'entry script, shared by every page (gzip)', value: chunks.entry / 1024, unit: 'kB' })
           if (chunks.region) report({ name: 'region data page chunk (gzip, only where a region is picked)', value: chunks.region.size / 1024, unit: 'kB', note: chunks.region.name })
           report({ name: 'largest library chunk, loaded on use (gzip)', value: chunks.other.size / 1024, unit: 'kB', note: chunks.other.name })
-          report({ name: 'home FCP, 4x CPU + Slow 4G, cold (median)', value: m('fcp'), unit: 'ms' })
-          report({ name: 'home LCP, 4x CPU + Slow 4G, cold (median)', value: m('lcp'), unit: 'ms', budget: { max: 2000 } })
-          report({ name: 'home all configured blocks drawn, 4x CPU + Slow 4G (median)', value: m('blocks'), unit: 'ms', budget: { max: 2500 } })
+          report({ name: 'home FCP, 4x CPU + Slow 4G, cold (median)', value: m('fcp'), unit: 'ms', budget: { max: 900 }, runs: all('fcp') })
+          report({ name: 'home LCP, 4x CPU + Slow 4G, cold (median)', value: m('lcp'), unit: 'ms', budget: { max: 1400 }, runs: all('lcp') })
+          report({ name: 'home first screen drawn, pictures in view, 4x CPU + Slow 4G', value: m('blocks'), unit: 'ms', budget: { max: 1800 }, runs: all('blocks') })
+          const pre = precache()
+          report({ name: 'service worker precache on the first visit (gzip)', value: pre.bytes / 1024, unit: 'KiB', budget: { max: 200 }, note: `${pre.files} files` })
         }
         if (wants('taps')) {
-          const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 100, RUNS)
-          report({ name: 'tap: select-all in a cart of 100 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 } })
+          const first = []
+          for (let i = 0; i < RUNS; i++) first.push(await cartFirstTap(browser, url, sandbox.tokenFor(cartUid), 300))
+          report({ name: 'tap: first tap, 1.5 s after a cold cart is drawn, 4x CPU', value: median(first), unit: 'ms', budget: { max: 100 }, runs: first })
+          const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 300, RUNS)
+          report({ name: 'tap: select-all in a cart of 300 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 }, runs: cart })
           const switches = []
-          for (let i = 0; i < RUNS; i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 10, 20))
-          report({ name: 'tap: order list tab switch after 10 pages, 4x CPU (median)', value: median(switches.map((s) => s.tap)), unit: 'ms', budget: { max: 100 } })
-          report({ name: 'order list: new tab\'s list shown after the tap, 4x CPU', value: median(switches.map((s) => s.shown)), unit: 'ms' })
+          // Fifty pages take a while to scroll through: fewer runs.
+          for (let i = 0; i < Math.min(RUNS, 3); i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 50, 20, 10))
+          const tabTaps = switches.map((s) => s.tap)
+          report({ name: 'tap: order list tab switch after 50 pages, 4x CPU (median)', value: median(tabTaps), unit: 'ms', budget: { max: 100 }, runs: tabTaps })
+          report({ name: "order list: new tab's list shown after the tap, 4x CPU", value: median(switches.map((s) => s.shown)), unit: 'ms', runs: switches.map((s) => s.shown) })
+          const grow = (k: 'nodes' | 'heap') => median(switches.map((s) => s.late![k] / s.early![k]))
+          const w = switches[0]!
+          report({ name: 'order list: DOM nodes at 50 pages over 10 pages', value: grow('nodes'), unit: '×', budget: { max: 1.5 }, note: `${w.early!.nodes} and ${w.late!.nodes} nodes` })
+          report({
+            name: 'order list: JS heap at 50 pages over 10 pages',
+            value: grow('heap'),
+            unit: '×',
+            budget: { max: 1.5 },
+            note: `${(w.early!.heap / 1e6).toFixed(1)} and ${(w.late!.heap / 1e6).toFixed(1)} MB`,
+          })
           const popups = []
           for (let i = 0; i < RUNS; i++) popups.push(await specPopupFirstOpen(browser, url, specGood))
-          report({ name: 'tap: specification popup first open, 4x CPU (median)', value: median(popups), unit: 'ms', budget: { max: 100 } })
+          report({ name: 'tap: specification popup first open, 4x CPU (median)', value: median(popups), unit: 'ms', budget: { max: 100 }, runs: popups })
         }
       } finally {
         await browser.close()
