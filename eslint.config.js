@@ -49,6 +49,17 @@ export default tseslint.config(
     },
   },
   {
+    // Layers: components are shared by pages and know none of them; models reach the backend
+    // through the api routes of src/app/api/.
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/*', '**/pages/**'], message: 'A component imports nothing from src/pages/: move shared types to src/app/api/ or the component, page view parts into src/pages/.' }] },
+      ],
+    },
+  },
+  {
     // Command-line tools print to the terminal.
     files: ['server/main.ts', 'scripts/**'],
     rules: { 'no-console': 'off' },

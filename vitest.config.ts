@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Vant's components import their CSS; the view tests render them.
+    server: { deps: { inline: ['vant'] } },
     globalSetup: ['test/support/warmPictures.ts'],
   },
 })

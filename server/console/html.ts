@@ -8,10 +8,15 @@ export const chinaClock = (ms: number): string => new Date(ms + 8 * 3600_000).to
 /** Console pages carry no script at all; pictures and forms stay on this server. */
 export const CONSOLE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
 
+// The console's own icon, inline: it is served without the built client, and a page without
+// one makes the browser ask for /favicon.ico, which nothing answers.
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#333"/><text x="32" y="43" font-size="30" text-anchor="middle" fill="#fff" font-family="sans-serif">澜</text></svg>`
+export const ICON_LINK = `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(ICON)}">`
+
 export function layout(title: string, body: string, nav = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
+<title>${esc(title)}</title>${ICON_LINK}
 <style>
   body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
   header { background: #eb4e3b; color: #fff; padding: 12px 20px; display: flex; gap: 20px; align-items: baseline; flex-wrap: wrap; }

@@ -212,7 +212,7 @@ describe('latest reply wins', () => {
     h.backend.on('user', HOLD)
     const latest = latestOnly()
     const seen: string[] = []
-    const ask = () => latest(h.ctx.service.get('user', {}, FORM)).then((r) => seen.push(String(r?.data?.nickname)))
+    const ask = () => latest(h.ctx.service.get<{ nickname?: string }>('user', {}, FORM)).then((r) => seen.push(String(r?.data?.nickname)))
     void ask()
     void ask()
     await h.flush()

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { answerOf, type Answer, type Page, type Refusal } from './api/route'
 import type { ServiceReply } from './service'
 
 /** Size of a list page where a page names none. */
@@ -16,16 +17,18 @@ export type LoadStatus = 'more' | 'loading' | 'noMore'
 export type EndRule = 'short' | 'count'
 
 export interface PagedListOptions<T> {
-  /** Asks for one page; page numbers start at 1. */
-  fetch: (page: number, limit: number) => Promise<ServiceReply | undefined>
+  /** Asks for one page through a list route of `src/app/api/` (its check skipped bad items); pages start at 1. */
+  page?: (page: number, limit: number) => Promise<Answer<Page<T>>>
+  /** The older way, until every list is on `page`: asks for one page and checks it with `items` and `accept`. */
+  fetch?: (page: number, limit: number) => Promise<ServiceReply | undefined>
   limit?: number
   end?: EndRule
-  /** The items of a 200 reply; `data` by default. Anything but an array is taken as a failed call. */
+  /** With `fetch`: the items of a 200 reply; `data` by default. Anything but an array is taken as a failed call. */
   items?: (reply: ServiceReply) => unknown
-  /** Keeps an item only when it has the shape the page draws; bad items are skipped. */
+  /** With `fetch`: keeps an item only when it has the shape the page draws; bad items are skipped. */
   accept?: (item: unknown) => item is T
-  /** A reply whose status is not 200 (a 410000, a 400); the list stays where it was. */
-  onRefused?: (reply: ServiceReply) => void
+  /** A refusal (a 410000, a 400); the list stays where it was. */
+  onRefused?: (refusal: Refusal) => void
   /**
    * A reset keeps the items on screen until the first page of the new load replaces them,
    * so a page that reloads on show does not blink empty, and a refused or failed first
@@ -72,6 +75,15 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
   /** The items shown belong to an earlier load and go when the first page arrives (`keep`). */
   let stale = false
 
+  async function fetched(page: number, size: number): Promise<Answer<Page<T>>> {
+    const reply = await opts.fetch?.(page, size)
+    return answerOf(reply, (data, envelope) => {
+      const raw: unknown = opts.items ? opts.items(envelope as ServiceReply) : data
+      if (!Array.isArray(raw)) return undefined
+      return { items: opts.accept ? raw.filter(opts.accept) : (raw as T[]), received: raw.length }
+    })
+  }
+
   function decide(l: Load, received: number): void {
     // An empty page ends a list whatever count was claimed, or each reach of the bottom would ask again.
     const more = end === 'count' ? received > 0 && (l.count ?? 0) > state.list.length : received >= limit
@@ -85,18 +97,16 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     const l = load
     state.loading = true
     state.error = false
-    const reply = await opts.fetch(state.page, limit)
+    const answer = await (opts.page ?? fetched)(state.page, limit)
     if (l !== load) return
-    const raw: unknown = reply?.status === 200 ? (opts.items ? opts.items(reply) : reply.data) : undefined
-    if (!Array.isArray(raw)) {
+    if (!answer?.ok) {
       // A refusal, no reply, or a page that is no list: the same page is asked next time.
       state.loading = false
       state.error = true
-      if (reply && reply.status !== 200) opts.onRefused?.(reply)
+      if (answer) opts.onRefused?.(answer)
       return
     }
-    const received = raw.length
-    const items = opts.accept ? raw.filter(opts.accept) : (raw as T[])
+    const { items, received } = answer.data
     const list = state as { list: T[] }
     if (stale) list.list = items
     else list.list.push(...items)

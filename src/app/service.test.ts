@@ -76,7 +76,7 @@ describe('uploads', () => {
     const h = createHarness()
     h.backend.on('upload/image', { status: 200, msg: '', data: { url: 'https://cdn/x.png' } })
     const reply = await h.ctx.service.upload('upload/image', 'blob:local/1', { token: 'tok', shape: 'single' })
-    expect(reply?.data.url).toBe('https://cdn/x.png')
+    expect(reply?.data).toEqual({ url: 'https://cdn/x.png' })
     expect(h.backend.last('upload/image')!.upload).toEqual({
       url: 'https://backend.test/api/upload/image',
       filePath: 'blob:local/1',

@@ -1,7 +1,7 @@
 import type { HttpPort, HttpResult, HttpMethod } from '../platform/port'
 
 /** The reply envelope of every backend call. */
-export interface ServiceReply<T = any> {
+export interface ServiceReply<T = unknown> {
   status: number
   msg: string
   data: T
@@ -80,12 +80,12 @@ export class ServiceClient {
     private readonly onNoReply: () => void = () => {},
   ) {}
 
-  get<T = any>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
+  get<T = unknown>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
     const query = urlEncode(fields)
     return this.send('GET', this.ip + route + (query ? '?' + query : ''), headersOf(header))
   }
 
-  post<T = any>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
+  post<T = unknown>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
     const headers = headersOf(header)
     if (header.kind === 'bearerForm' || header.kind === 'form') {
       return this.send('POST', this.ip + route, headers, urlEncode(fields))
@@ -99,7 +99,7 @@ export class ServiceClient {
    * also sends the local path as the text field "file"; the gallery shape marks
    * the part as an image instead.
    */
-  async upload<T = any>(
+  async upload<T = unknown>(
     route: 'upload/image' | 'upload_img',
     filePath: string,
     opts: { token: string; shape: 'single' | 'gallery' },

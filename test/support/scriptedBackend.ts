@@ -35,8 +35,15 @@ export class Deferred {
 
 export const HOLD = Symbol('hold')
 
+/** A route as tests name it: an api route function (`wallet.balance`), or its path as text. */
+export type RouteKey = string | { readonly path: string }
+const pathOf = (r: RouteKey): string => (typeof r === 'string' ? r : r.path)
+/** Requests of a route; an api route with a `:name` segment matches every value of it. */
+const matches = (r: RouteKey) => (req: { route: string }) =>
+  typeof r !== 'string' && r.path.endsWith('/') ? req.route.startsWith(r.path) : req.route === pathOf(r)
+
 /**
- * Answers the fake platform's HTTP calls by route. A route's answer is a reply
+ * Answers the fake platform's HTTP calls by route (an api route function or its path). A route's answer is a reply
  * body, a function of the request, or HOLD to keep the reply for the test to
  * release through `held(route)`. Routes without an answer fail in transport.
  */
@@ -85,15 +92,15 @@ export function scriptBackend(fake: FakePlatform, ip = 'https://backend.test/api
     ip,
     sent,
     /** Sets a route's answer; a route ending in "/" also answers routes with a value appended. */
-    on(route: string, answer: Responder | ReplyBody | typeof HOLD) {
-      routes.set(route, answer)
+    on(route: RouteKey, answer: Responder | ReplyBody | typeof HOLD) {
+      routes.set(pathOf(route), answer)
       return this
     },
     /** Requests sent to one route, oldest first. */
-    to: (route: string) => sent.filter((r) => r.route === route),
-    last: (route: string) => sent.filter((r) => r.route === route).at(-1),
+    to: (route: RouteKey) => sent.filter(matches(route)),
+    last: (route: RouteKey) => sent.filter(matches(route)).at(-1),
     /** Held replies of one route, oldest first. */
-    held: (route: string) => heldReplies.filter((d) => d.req.route === route),
+    held: (route: RouteKey) => heldReplies.filter((d) => matches(route)(d.req)),
   }
 }
 

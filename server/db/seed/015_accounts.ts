@@ -47,7 +47,8 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     'INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insertMenu = db.prepare('INSERT INTO user_menus (name, pic, app_url, sort, promoter_only) VALUES (?, ?, ?, ?, ?)')
-  const menuPics = MENU.map(([, glyph], i) => writePicture(ctx, { name: `seed/my-menu-${i}.svg`, width: 96, height: 96, colors: ['#fff1ee', '#ffd9d2'], glyph }))
+  // The glyph is drawn white: the tile must be dark enough to show it.
+  const menuPics = MENU.map(([, glyph], i) => writePicture(ctx, { name: `seed/my-menu-${i}.svg`, width: 96, height: 96, colors: ['#e0533a', '#b8321f'], glyph }))
   const logo1 = writePicture(ctx, { name: 'seed/shop-logo-1.svg', width: 200, height: 200, colors: ['#ff9a76', '#eb4e3b'], glyph: '🛒' })
   const logo2 = writePicture(ctx, { name: 'seed/shop-logo-2.svg', width: 200, height: 200, colors: ['#43e97b', '#1f9d55'], glyph: '🍵' })
 

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB, SeedContext } from '../index.ts'
 import { feeOf } from '../../lib/fee.ts'
-import { addEvent } from '../../routes/order/model.ts'
+import { addEvent, deliveryWords } from '../../routes/order/model.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -148,8 +148,7 @@ function insertOrder(db: DB, o: SeedOrder, address: Address, now: number): void 
   if (paid) addEvent(db, oid, 'pay', fee ? '手续费已支付' : '免手续费，订单已支付', created + 5 * 60_000)
   if (delivered) {
     const dl = o.delivery ?? { type: 1, name: '', number: '' }
-    const words = dl.type === 1 ? `商家已发货，${dl.name}快递单号 ${dl.number}` : dl.type === 2 ? `商家已安排配送员${dl.name}（${dl.number}）送货` : '虚拟商品已发放，无需物流'
-    addEvent(db, oid, 'track', words, deliveryAt)
+    addEvent(db, oid, 'track', deliveryWords(dl), deliveryAt)
   }
   if (takeAt) addEvent(db, oid, 'take', '买家已确认收货', takeAt)
   // Barter amounts of orders not yet received stay frozen.

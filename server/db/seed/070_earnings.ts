@@ -56,7 +56,8 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const levelPics = LEVELS.map(([level, name, price, , colors, glyph]) =>
     writePicture(ctx, { name: `seed/level-${level}.svg`, width: 600, height: 320, colors, glyph, caption: name, subtitle: `￥${price / 100} 开通` }),
   )
-  const menuPics = MENU.map(([, glyph], i) => writePicture(ctx, { name: `seed/earn-menu-${i}.svg`, width: 96, height: 96, colors: ['#e0fbfb', '#b9f0f1'], glyph }))
+  // The glyph is drawn white: the tile must be dark enough to show it.
+  const menuPics = MENU.map(([, glyph], i) => writePicture(ctx, { name: `seed/earn-menu-${i}.svg`, width: 96, height: 96, colors: ['#0a9ea3', '#06757a'], glyph }))
   const toolPics = TOOLS.map(([, glyph, caption, subtitle, colors], i) =>
     writePicture(ctx, { name: `seed/earn-tool-${i}.svg`, width: 690, height: 240, colors, glyph, caption, subtitle }),
   )

@@ -255,7 +255,8 @@ describe('sending an order', () => {
     expect(waiting.data.map((o: { order_id: string }) => o.order_id)).toContain(row(id).order_id)
     const way = await s.call('GET', 'order/express/' + row(id).order_id, {}, as(buyer))
     expect(way.data.express).toMatchObject({ delivery_name: '中通快递', delivery_id: 'ZT7531246879' })
-    expect(way.data.express.tracks[0].text).toContain('ZT7531246879')
+    // The company's name already ends in 快递: the word is not doubled.
+    expect(way.data.express.tracks[0].text).toBe('商家已发货（中通快递），运单号 ZT7531246879')
 
     const again = await s.call('POST', 'update_delivery', { order_id: id, type: 3 }, as(sh))
     expect(again).toMatchObject({ status: 400, msg: '该订单已发货' })

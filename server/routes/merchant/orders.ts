@@ -6,6 +6,7 @@ import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
 import { text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
+import { deliveryWords } from '../order/model.ts'
 import type { DB } from '../../db/index.ts'
 import { pageOf } from '../../lib/paging.ts'
 
@@ -265,7 +266,7 @@ function deliveryOf(app: AppContext, f: Record<string, unknown>): { type: 1 | 2 
     if (!app.db.prepare('SELECT 1 FROM express_companies WHERE name = ? AND is_show = 1').get(name)) return '快递公司不存在'
     if (!number) return '请输入快递单号'
     if (!TRACKING.test(number)) return '快递单号格式有误'
-    return { type, name, number, words: `商家已发货，${name}快递单号 ${number}` }
+    return { type, name, number, words: deliveryWords({ type, name, number }) }
   }
   if (type === 2) {
     const name = text(f.sh_delivery_name)
@@ -274,9 +275,9 @@ function deliveryOf(app: AppContext, f: Record<string, unknown>): { type: 1 | 2 
     if ([...name].length > MAX_NAME) return `送货人姓名不能超过${MAX_NAME}字`
     if (!phone) return '请输入送货人电话'
     if (!PHONE.test(phone)) return '送货人电话格式有误'
-    return { type, name, number: phone, words: `商家已安排配送员${name}（${phone}）送货` }
+    return { type, name, number: phone, words: deliveryWords({ type, name, number: phone }) }
   }
-  if (type === 3) return { type, name: '', number: '', words: '虚拟商品已发放，无需物流' }
+  if (type === 3) return { type, name: '', number: '', words: deliveryWords({ type }) }
   return '请选择发货类型'
 }
 

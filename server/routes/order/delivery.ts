@@ -2,7 +2,7 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { timeText } from '../../lib/time.ts'
-import { addEvent, orderLines, ownOrder, statusOf, type OrderRow } from './model.ts'
+import { addEvent, deliveryWords, orderLines, ownOrder, statusOf, type OrderRow } from './model.ts'
 
 /** Sending an order and the buyer's view of its way. */
 
@@ -16,8 +16,7 @@ export function recordDelivery(app: AppContext, oid: number, d: { type: 1 | 2 | 
     .prepare("UPDATE orders SET status = 2, delivery_type = ?, delivery_name = ?, delivery_id = ?, delivery_time = ? WHERE id = ? AND status = 1 AND paid = 1 AND is_cancel = 0 AND refund_status = 0")
     .run(d.type, d.name ?? '', d.number ?? '', now, oid).changes
   if (changed !== 1) return false
-  const words = d.type === 1 ? `商家已发货，${d.name ?? ''}快递单号 ${d.number ?? ''}` : d.type === 2 ? `商家已安排配送员${d.name ?? ''}（${d.number ?? ''}）送货` : '虚拟商品已发放，无需物流'
-  addEvent(app.db, oid, 'track', words, now)
+  addEvent(app.db, oid, 'track', deliveryWords(d), now)
   return true
 }
 

@@ -4,7 +4,7 @@ import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute } from '../../app/pageTable'
 import { guarded } from '../../app/guard'
 import { bearer, NONE, type Fields, type ServiceReply } from '../../app/service'
-import { isRecord, textOf, textsOf } from '../../app/shape'
+import { isRecord, numberOf, textOf, textsOf } from '../../app/shape'
 
 export interface AttrValue {
   attr: string
@@ -24,6 +24,10 @@ export interface Combination {
   unique: string
   [field: string]: unknown
 }
+
+/** The product's fields the page draws as text; any other kind shows as nothing. */
+const DRAWN_TEXTS = ['image', 'store_name', 'price', 'ot_price', 'stock', 'sales', 'unit_name', 'city', 'store_info'] as const
+const COMMENT_TEXTS = ['avatar', 'nickname', 'add_time', 'comment'] as const
 
 export interface CommentRecord {
   avatar: string
@@ -130,7 +134,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
 
   /** Bounds of the quantity stepper for the current choice. */
   const stepper = computed(() => {
-    if (!hasAttrs()) return { min: 1, max: Number(state.goodInfo.stock ?? Infinity) }
+    if (!hasAttrs()) return { min: 1, max: numberOf(state.goodInfo.stock) ?? Infinity }
     const s = state.spec_info
     if (s === null) return { min: 0, max: 0 }
     if (!found(s)) return { min: 1, max: Infinity }
@@ -161,12 +165,17 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     if (r?.status !== 200 || !isRecord(r.data) || !isRecord(r.data.storeInfo)) return
     const d = r.data
     // The description keeps its own markup (line breaks included); only the width rule is added.
-    state.goodInfo = { ...d.storeInfo, slider_image: textsOf(d.storeInfo.slider_image), description: widthRule(textOf(d.storeInfo.description)) }
+    const info = d.storeInfo
+    const drawn = Object.fromEntries(DRAWN_TEXTS.map((f) => [f, textOf(info[f])]))
+    state.goodInfo = { ...info, ...drawn, slider_image: textsOf(info.slider_image), description: widthRule(textOf(info.description)) }
     state.mer_id = d.mer_id
     state.replyCount = d.replyCount
     state.replyChance = d.replyChance
     state.compose = isRecord(d.productValue) ? d.productValue : {}
-    state.comment = isRecord(d.reply) ? ({ ...d.reply, star: wholeStars(d.reply.star), pics: Array.isArray(d.reply.pics) ? d.reply.pics : [] } as CommentRecord) : null
+    const reply = d.reply
+    state.comment = isRecord(reply)
+      ? ({ ...reply, ...Object.fromEntries(COMMENT_TEXTS.map((f) => [f, textOf(reply[f])])), star: wholeStars(reply.star), pics: textsOf(reply.pics) } as CommentRecord)
+      : null
     state.stockInfo = attributesOf(d.productAttr)
     state.choose_attr = state.stockInfo.map(() => '')
   }
@@ -206,7 +215,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
 
   /** Shared first steps of both buttons; false when the popup closed with a message. */
   function mayOrder(isNew: 0 | 1): Fields | undefined {
-    const noStock = hasAttrs() ? state.spec_info === null : isNew === 0 && Number(state.goodInfo.stock) === 0
+    const noStock = hasAttrs() ? state.spec_info === null : isNew === 0 && numberOf(state.goodInfo.stock) === 0
     if (noStock) {
       state.popup = false
       toast(GOODS_TEXTS.noStock)

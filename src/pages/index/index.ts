@@ -5,9 +5,9 @@ import { FORM } from '../../app/service'
 import { checkVersion } from '../../app/versionCheck'
 
 import { isRecord } from '../../app/shape'
-import { homeBlocksOf, type HomeBlock } from './homeBlocks'
+import { homeBlocksOf, type HomeBlock } from '../../app/api/home'
 
-export type { HomeBlock } from './homeBlocks'
+export type { HomeBlock } from '../../app/api/home'
 
 /** The home tab: the backend's block configuration, loaded once per page life. */
 export function createHomePage(ctx: PageContext) {

@@ -1,26 +1,20 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
-import { FORM, type ServiceReply } from '../../app/service'
-import { MOBILE_SHAPE } from '../register/checks'
+import { account } from '../../app/api/account'
+import { refused, toast } from '../../app/api/refusal'
+import type { Answer } from '../../app/api/route'
 import { guarded } from '../../app/guard'
+import { MOBILE_SHAPE } from '../register/checks'
 
 /** The login page: a mobile number and a password; success stores the token and shows the my page. */
 export function createLoginPage(ctx: PageContext) {
   const state = reactive({ mobile: '', pwd: '' })
 
-  function toast(title: string): void {
-    ctx.ui.showToast({ title, icon: 'none' })
-  }
-
-  function onLoginReply(reply: ServiceReply<{ token?: string }> | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) {
-      // Written before the switch, so the my page's first calls carry it.
-      ctx.storage.writeToken(String(reply.data?.token ?? ''))
-      ctx.nav.switchTab('/pages/user/user')
-      return
-    }
-    toast(reply.msg)
+  function onLoginReply(r: Answer<{ token: string }>): void {
+    if (!r?.ok) return refused(ctx, r)
+    // Written before the switch, so the my page's first calls carry it.
+    ctx.storage.writeToken(r.data.token)
+    ctx.nav.switchTab('/pages/user/user')
   }
 
   return {
@@ -30,9 +24,9 @@ export function createLoginPage(ctx: PageContext) {
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onLogin: guarded(async () => {
-      if (!state.mobile || state.mobile.length !== 11 || !state.pwd) return toast('输入正确的手机号或密码')
-      if (!MOBILE_SHAPE.test(state.mobile)) return toast('手机号格式不正确')
-      onLoginReply(await ctx.service.post<{ token?: string }>('login', { account: state.mobile, password: state.pwd }, FORM))
+      if (!state.mobile || state.mobile.length !== 11 || !state.pwd) return toast(ctx, '输入正确的手机号或密码')
+      if (!MOBILE_SHAPE.test(state.mobile)) return toast(ctx, '手机号格式不正确')
+      onLoginReply(await account.login(ctx, { account: state.mobile, password: state.pwd }))
     }),
     onRegister() {
       ctx.nav.navigateTo('/pages/register/register')

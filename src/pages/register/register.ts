@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
-import { FORM, type ServiceReply } from '../../app/service'
+import { account } from '../../app/api/account'
+import { refused, toast, toLogin } from '../../app/api/refusal'
+import type { Answer } from '../../app/api/route'
 import { mobileProblem } from './checks'
 import { currentCountdown, startCountdown, storedSeconds, type Countdown } from './countdown'
 import { guarded } from '../../app/guard'
@@ -22,7 +24,7 @@ export function createRegisterPage(ctx: PageContext) {
   })
   let unwatch: (() => void) | undefined
 
-  const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
+  const say = (title: string) => toast(ctx, title, 1500)
 
   function follow(countdown: Countdown): void {
     unwatch?.()
@@ -46,27 +48,19 @@ export function createRegisterPage(ctx: PageContext) {
     follow(running && running.running ? running : startCountdown(ctx.appTimers, ctx.storage, left))
   }
 
-  function onVerifyReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) {
-      state.timer = COUNTDOWN_SECONDS
-      state.verification = false
-      ctx.ui.showToast({ title: reply.msg, icon: 'success' })
-      follow(startCountdown(ctx.appTimers, ctx.storage, COUNTDOWN_SECONDS))
-      return
-    }
-    toast(reply.msg)
+  function onVerifyReply(r: Answer<true>): void {
+    if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+    state.timer = COUNTDOWN_SECONDS
+    state.verification = false
+    ctx.ui.showToast({ title: r.msg, icon: 'success' })
+    follow(startCountdown(ctx.appTimers, ctx.storage, COUNTDOWN_SECONDS))
   }
 
-  function onRegisterReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) {
-      toast('注册成功')
-      ctx.storage.removeTimer()
-      ctx.nav.navigateTo('/pages/login/login')
-      return
-    }
-    toast(reply.msg, 1500)
+  function onRegisterReply(r: Answer<true>): void {
+    if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+    say('注册成功')
+    ctx.storage.removeTimer()
+    toLogin(ctx)
   }
 
   return {
@@ -89,22 +83,22 @@ export function createRegisterPage(ctx: PageContext) {
     },
     onSendCode() {
       const problem = mobileProblem(state.mobile)
-      if (problem) return toast(problem)
-      if (!state.isChecked) return toast('请先同意协议')
+      if (problem) return say(problem)
+      if (!state.isChecked) return say('请先同意协议')
       ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
       ctx.timers.setTimeout(() => {
         ctx.ui.hideToast()
-        void ctx.service.post('register/verify', { phone: state.mobile, type: 'register' }, FORM).then(onVerifyReply)
+        void account.verify(ctx, { phone: state.mobile, type: 'register' }).then(onVerifyReply)
       }, 1000)
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onRegister: guarded(async () => {
       const problem = mobileProblem(state.mobile)
-      if (problem) return toast(problem)
-      if (!state.code) return toast('请输入短信验证码')
-      if (!state.pwd) return toast('请输入登录密码')
-      if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
-      onRegisterReply(await ctx.service.post('register', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM))
+      if (problem) return say(problem)
+      if (!state.code) return say('请输入短信验证码')
+      if (!state.pwd) return say('请输入登录密码')
+      if (state.pwd !== state.repwd) return say('密码和确认密码不一致')
+      onRegisterReply(await account.register(ctx, { account: state.mobile, captcha: state.code, password: state.pwd }))
     }),
     onRegAgreement() {
       ctx.nav.navigateTo('/pages/user/regContact/regContact')

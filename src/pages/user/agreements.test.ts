@@ -42,7 +42,7 @@ describe('agreement pages', () => {
     expect(page.state.info).toEqual({})
   })
 
-  it('cleans both fields for the rich text view, and skips a list head or fields of the wrong shape', async () => {
+  it('cleans both fields for the rich text view, and skips fields of the wrong shape and junk before the first article', async () => {
     const h = createHarness()
     h.backend.on('help/list', reply.ok([{ id: 11 }]))
     h.backend.on('help/details', reply.ok({ title: 7, synopsis: '<p style="width:500px;">协议</p><br/>' }))
@@ -53,7 +53,10 @@ describe('agreement pages', () => {
     bad.backend.on('help/list', reply.ok([null, { id: 2 }]))
     openPage(createAgreementPage('privacy'), {}, bad)
     await bad.flush()
-    expect(bad.backend.sent.map((r) => r.route)).toEqual(['help/list'])
+    expect(bad.backend.sent.map((r) => [r.route, ...r.query.map((q) => q.join('='))])).toEqual([
+      ['help/list', 'cid=6'],
+      ['help/details', 'id=2'],
+    ])
   })
 
   it('agreeing opens the merchant application', () => {

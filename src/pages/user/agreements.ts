@@ -26,9 +26,10 @@ export function createAgreementPage(kind: AgreementKind) {
 
     async function load(): Promise<void> {
       const list = await ctx.service.get('help/list', { cid: AGREEMENTS[kind].cid }, FORM)
-      const first: unknown = list?.status === 200 && Array.isArray(list.data) ? list.data[0] : undefined
-      if (!isRecord(first) || !isId(first.id)) return
-      const article = await ctx.service.get('help/details', { id: first.id }, FORM)
+      // The first article that names an id; junk before it is skipped.
+      const id = list?.status === 200 && Array.isArray(list.data) ? list.data.map((a: unknown) => (isRecord(a) ? a.id : undefined)).find(isId) : undefined
+      if (id === undefined) return
+      const article = await ctx.service.get('help/details', { id }, FORM)
       if (article?.status !== 200 || !isRecord(article.data)) return
       state.info = { title: formatRichText(textOf(article.data.title)), synopsis: formatRichText(textOf(article.data.synopsis)) }
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
+import { account } from '../../app/api/account'
 import { createUserPage } from './user'
 
 const MEMBER = { uid: 5, shop_id: 0, nickname: '小禾', avatar: 'https://x/a.png', is_shop: 0, is_promoter: 0, commission_level: 0 }
@@ -23,6 +24,14 @@ afterEach(() => {
 })
 
 describe('my page loading', () => {
+  it('skips menu rows without an id, a name or a page and keeps the rest', async () => {
+    const good = { id: 2, name: '帮助中心', pic: 'p', app_url: '/pages/user/helpList/helpList' }
+    const h = open()
+    h.backend.on(account.menu, reply.ok({ routine_my_menus: [null, { id: null, name: 'x', app_url: '/a' }, { id: 3, name: {}, app_url: '/b' }, 'junk', good] }))
+    await h.flush()
+    expect(h.page.state.MyMenus).toEqual([good])
+  })
+
   it('on show sends profile, product counts and order counts with the stored ids, then balance and menu', async () => {
     const h = open({ storage: { userToken: 'tok', uid: '9', mer_id: '2' } })
     await h.flush()

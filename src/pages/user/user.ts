@@ -3,42 +3,13 @@ import type { PageContext } from '../../app/context'
 import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute, isPushableRoute, type PageRoute, type PushPath } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
-import { bearer, bearerForm, type ServiceReply } from '../../app/service'
-import { isRecord, textOf } from '../../app/shape'
+import { account, type Balances, type MenuEntry, type ProductCounts, type Profile } from '../../app/api/account'
+import { merchantOrders, type OrderCount } from '../../app/api/merchantOrders'
+import { LOGIN_EXPIRED, needsLogin, refused, toLogin } from '../../app/api/refusal'
+import type { Answer } from '../../app/api/route'
+import { textOf } from '../../app/shape'
 
-/** The profile fields the page relies on. */
-export interface Profile {
-  uid?: number | string
-  shop_id?: number | string
-  nickname?: string
-  avatar?: string
-  is_shop?: number | string
-  is_promoter?: number | string
-  commission_level?: number | string
-}
-
-export interface Balances {
-  now_money?: string | number
-  commission?: string | number
-  brokerage?: string | number
-}
-
-export interface MenuEntry {
-  id: number | string
-  name: string
-  pic: string
-  app_url: string
-}
-
-/** Shop order counts. */
-export interface OrderCount {
-  wz?: number | string
-  wf?: number | string
-  ds?: number | string
-  dp?: number | string
-  jy?: number | string
-  yt?: number | string
-}
+export type { MenuEntry }
 
 const ORDER_LIST = '/pages/user/orderList/orderList'
 const STORE_LIST = '/pages/user/storeList/storeList'
@@ -104,43 +75,35 @@ export function createUserPage(ctx: PageContext) {
     ctx.storage.clearAll()
   }
 
-  function onProfileReply(reply: ServiceReply<Profile> | undefined): void {
-    if (!reply) return
-    switch (reply.status) {
-      case 200:
-        state.userInfo = isRecord(reply.data) ? reply.data : {}
-        state.isLogin = true
-        ctx.storage.writeIds(textOf(state.userInfo.uid), textOf(state.userInfo.shop_id))
-        void latest.balance(ctx.service.get<Balances>('user/balance', {}, bearer(state.token))).then(onBalanceReply)
-        void latest.menu(ctx.service.get<{ routine_my_menus?: MenuEntry[] }>('menu/user', {}, bearerForm(state.token))).then(onMenuReply)
-        return
-      case 400:
-        ctx.ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 })
-        return
-      case 410000:
-        return loggedOut()
-      case 410001:
-        state.token = ''
-    }
+  /** The profile and balance calls: a login refusal logs the page out, an expired login forgets the page's token, a 400 is told. */
+  function refusedLogin(r: Answer<unknown>): void {
+    if (r?.ok === false && r.status === LOGIN_EXPIRED) state.token = ''
+    else if (r?.ok === false) refused(ctx, r, { login: loggedOut, say: r.status === 400, duration: 2000 })
   }
 
-  function onBalanceReply(reply: ServiceReply<Balances> | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) state.balanceInfo = reply.data ?? {}
-    else if (reply.status === 410000) loggedOut()
-    else if (reply.status === 410001) state.token = ''
+  function onProfileReply(r: Answer<Profile>): void {
+    if (!r?.ok) return refusedLogin(r)
+    state.userInfo = r.data
+    state.isLogin = true
+    ctx.storage.writeIds(textOf(state.userInfo.uid), textOf(state.userInfo.shop_id))
+    void latest.balance(account.balances(ctx, state.token)).then(onBalanceReply)
+    void latest.menu(account.menu(ctx, state.token)).then(onMenuReply)
   }
 
-  function onMenuReply(reply: ServiceReply<{ routine_my_menus?: MenuEntry[] }> | undefined): void {
-    const list = reply?.status === 200 ? reply.data?.routine_my_menus : undefined
-    if (Array.isArray(list)) state.MyMenus = list
+  function onBalanceReply(r: Answer<Balances>): void {
+    if (r?.ok) state.balanceInfo = r.data
+    else if (r?.status !== 400) refusedLogin(r)
   }
 
-  function onProductCountsReply(reply: ServiceReply<{ onsale?: number; forsale?: number; outofstock?: number }> | undefined): void {
-    if (reply?.status !== 200 || !reply.data) return
-    state.forsale = reply.data.forsale ?? state.forsale
-    state.onsale = reply.data.onsale ?? state.onsale
-    state.outofstock = reply.data.outofstock ?? state.outofstock
+  function onMenuReply(r: Answer<MenuEntry[]>): void {
+    if (r?.ok) state.MyMenus = r.data
+  }
+
+  function onProductCountsReply(r: Answer<ProductCounts>): void {
+    if (!r?.ok) return
+    state.forsale = r.data.forsale ?? state.forsale
+    state.onsale = r.data.onsale ?? state.onsale
+    state.outofstock = r.data.outofstock ?? state.outofstock
   }
 
   /**
@@ -148,10 +111,9 @@ export function createUserPage(ctx: PageContext) {
    * without any token there is nothing to refuse, and opening the login page would
    * come back on every show of this tab, so the logged-out look stays.
    */
-  function onOrderCountsReply(reply: ServiceReply<{ order_count?: OrderCount }> | undefined, sentToken = state.token): void {
-    if (!reply) return
-    if (reply.status === 200) state.order_count = reply.data?.order_count ?? {}
-    else if (reply.status === 410000 && sentToken) ctx.nav.navigateTo('/pages/login/login')
+  function onOrderCountsReply(r: Answer<{ order_count: OrderCount }>, sentToken = state.token): void {
+    if (r?.ok) state.order_count = r.data.order_count
+    else if (needsLogin(r) && sentToken) toLogin(ctx)
   }
 
   // A show may ask again before the last show's replies are in; only the newest of each counts,
@@ -160,10 +122,10 @@ export function createUserPage(ctx: PageContext) {
 
   /** Profile and both counts, with the ids the page holds. */
   function load(): void {
-    void latest.profile(ctx.service.get<Profile>('user', {}, bearerForm(state.token))).then(onProfileReply)
-    void latest.products(ctx.service.post('product_index', { uid: state.uid, mer_id: state.mer_id }, bearerForm(state.token))).then(onProductCountsReply)
+    void latest.profile(account.profile(ctx, state.token)).then(onProfileReply)
+    void latest.products(account.productCounts(ctx, state.token, { uid: state.uid, mer_id: state.mer_id })).then(onProductCountsReply)
     const token = state.token
-    void latest.orders(ctx.service.post('order_index', { mer_id: state.mer_id }, bearer(token))).then((r) => onOrderCountsReply(r, token))
+    void latest.orders(merchantOrders.counts(ctx, token, { mer_id: state.mer_id })).then((r) => onOrderCountsReply(r, token))
   }
 
   const gate = () => void ctx.gate.show(GATE_TEXTS.scan)

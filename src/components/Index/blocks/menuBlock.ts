@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute, isPushableRoute } from '../../../app/pageTable'
 import { FORM } from '../../../app/service'
+import { isRecord } from '../../../app/shape'
 
 /** An entry of the menu: a category of the reply, or an extra entry of the configuration. */
 export interface MenuEntry {
@@ -37,7 +38,9 @@ export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; lis
     async onCreated() {
       const r = await ctx.service.get<MenuEntry[]>('category', { limit: 3 * limit }, FORM)
       if (r?.status !== 200 || !Array.isArray(r.data)) return
-      state.pages = menuPages([...r.data, ...extras], limit)
+      // A category without a picture or a name has nothing to draw.
+      const categories = r.data.filter((c): c is MenuEntry => isRecord(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')
+      state.pages = menuPages([...categories, ...extras], limit)
     },
     onTap(entry: MenuEntry) {
       if (Object.hasOwn(entry, 'app_url')) {

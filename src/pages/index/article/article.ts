@@ -3,7 +3,7 @@ import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { NONE } from '../../../app/service'
 import { createPagedList } from '../../../app/pagedList'
-import { recordWith } from '../../../app/shape'
+import { arrayOf, recordWith } from '../../../app/shape'
 
 /** An article as the lists receive it. */
 export interface ArticleRow {
@@ -36,7 +36,7 @@ export function createArticlePage(ctx: PageContext) {
     paged: paged.state,
     onLoad() {
       void ctx.service.get<Array<{ id: number; title: string }>>('article/category', {}, NONE).then((r) => {
-        if (r?.status === 200 && Array.isArray(r.data)) state.tabs = [{ id: 0, title: '全部' }, ...r.data]
+        if (r?.status === 200 && Array.isArray(r.data)) state.tabs = [{ id: 0, title: '全部' }, ...arrayOf(r.data, recordWith<{ id: number; title: string }>('id', 'title'))]
       })
       void paged.loadMore()
     },

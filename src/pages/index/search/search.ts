@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { bearer } from '../../../app/service'
+import { textsOf } from '../../../app/shape'
 
 /** The search page: a text for the goods list, and the backend's popular words. */
 export function createSearchPage(ctx: PageContext) {
@@ -14,7 +15,7 @@ export function createSearchPage(ctx: PageContext) {
   async function loadWords(): Promise<void> {
     const r = await ctx.service.get<unknown>('search/keyword', {}, bearer(state.token))
     if (r?.status === 200) {
-      if (Array.isArray(r.data)) state.keyList = r.data.map(String)
+      if (Array.isArray(r.data)) state.keyList = textsOf(r.data).filter((w) => w.trim() !== '')
     } else if (r?.status === 410000) {
       ctx.nav.navigateTo('/pages/login/login')
     }

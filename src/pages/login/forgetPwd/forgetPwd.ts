@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
-import { FORM, type ServiceReply } from '../../../app/service'
+import { account } from '../../../app/api/account'
+import { refused, toast } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 import type { TimerId } from '../../../app/timers'
 import { mobileProblem } from '../../register/checks'
 import { guarded } from '../../../app/guard'
@@ -24,7 +26,7 @@ export function createForgetPwdPage(ctx: PageContext) {
   })
   let ticking: TimerId | undefined
 
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none' })
+  const say = (title: string) => toast(ctx, title)
 
   function startCountdown(): void {
     ctx.timers.clear(ticking)
@@ -39,16 +41,14 @@ export function createForgetPwdPage(ctx: PageContext) {
     }, 1000)
   }
 
-  function onVerifyReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status !== 200) return toast(reply.msg)
-    ctx.ui.showToast({ title: reply.msg, icon: 'success' })
+  function onVerifyReply(r: Answer<true>): void {
+    if (!r?.ok) return refused(ctx, r)
+    ctx.ui.showToast({ title: r.msg, icon: 'success' })
     startCountdown()
   }
 
-  function onSubmitReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status !== 200) return toast(reply.msg)
+  function onSubmitReply(r: Answer<true>): void {
+    if (!r?.ok) return refused(ctx, r)
     ctx.ui.showToast({ title: '密码重置成功', icon: 'success' })
     // Back to the login page that opened this one, once the member has seen the mark.
     ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 1500)
@@ -61,21 +61,21 @@ export function createForgetPwdPage(ctx: PageContext) {
     },
     onSendCode() {
       const problem = mobileProblem(state.mobile)
-      if (problem) return toast(problem)
+      if (problem) return say(problem)
       ctx.ui.showToast({ title: '发送中...', icon: 'loading', duration: 1000 })
       ctx.timers.setTimeout(() => {
         ctx.ui.hideToast()
-        void ctx.service.post('register/verify', { phone: state.mobile, type: 'forget' }, FORM).then(onVerifyReply)
+        void account.verify(ctx, { phone: state.mobile, type: 'forget' }).then(onVerifyReply)
       }, 1000)
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onSubmit: guarded(async () => {
       const problem = mobileProblem(state.mobile)
-      if (problem) return toast(problem)
-      if (!state.code) return toast('请输入短信验证码')
-      if (!state.pwd) return toast('请输入新密码')
-      if (state.pwd !== state.repwd) return toast('密码和确认密码不一致')
-      onSubmitReply(await ctx.service.post('register/reset', { account: state.mobile, captcha: state.code, password: state.pwd }, FORM))
+      if (problem) return say(problem)
+      if (!state.code) return say('请输入短信验证码')
+      if (!state.pwd) return say('请输入新密码')
+      if (state.pwd !== state.repwd) return say('密码和确认密码不一致')
+      onSubmitReply(await account.reset(ctx, { account: state.mobile, captcha: state.code, password: state.pwd }))
     }),
     onVerifyReply,
     onSubmitReply,

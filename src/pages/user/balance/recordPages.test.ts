@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createRecordPage, entriesOf, groupsOf, signOf, type RecordEntry, type RecordPageKind } from './recordPages'
+import { entriesOf, type RecordEntry } from '../../../app/api/wallet'
+import { groupsOf, signOf } from '../../../components/records/records'
+import { createRecordPage, type RecordPageKind } from './recordPages'
 
 const entry = (title: string, pm?: unknown, number: unknown = '10.00') => ({ title, add_time: '10:00', number, pm })
 const day = (time: string, ...list: unknown[]) => ({ time, list })

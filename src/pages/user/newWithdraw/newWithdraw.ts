@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
-import { amountProblem, loadWithdrawInfo, sendWithdraw, type BankCard } from '../balance/yongjin/withdraw'
+import { refused } from '../../../app/api/refusal'
+import { wallet, type BankCard } from '../../../app/api/wallet'
+import { amountProblem, sendWithdraw } from '../balance/yongjin/withdraw'
 
 export const NEW_WITHDRAW_TEXTS = {
   title: '提现金额',
@@ -31,14 +33,13 @@ export function createNewWithdrawPage(ctx: PageContext) {
   const info = latestOnly()
 
   async function load(): Promise<void> {
-    const r = await info(loadWithdrawInfo(ctx, state.token))
-    if (r.ok) {
-      const keep = state.cards[state.chosen]?.id
-      state.commissionCount = r.commissionCount
-      state.cards = r.cards
-      const again = r.cards.findIndex((c) => c.id === keep)
-      state.chosen = again >= 0 ? again : r.cards.length ? 0 : -1
-    } else if (r.reply?.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+    const r = await info(wallet.withdrawInfo(ctx, state.token))
+    if (!r?.ok) return refused(ctx, r, { say: false })
+    const keep = state.cards[state.chosen]?.id
+    state.commissionCount = r.data.commissionCount
+    state.cards = r.data.cards
+    const again = r.data.cards.findIndex((c) => c.id === keep)
+    state.chosen = again >= 0 ? again : r.data.cards.length ? 0 : -1
   }
 
   const onSubmit = guarded(async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { bearer, type ServiceReply } from '../../../app/service'
+import { arrayOf, recordWith } from '../../../app/shape'
 
 export interface Track {
   time: string
@@ -27,6 +28,8 @@ export interface Logistics {
   }
 }
 
+const isTrack = recordWith<Track>('text')
+
 /** The delivery of one order: carrier, number and its steps, newest first. */
 export function createLogisticPage(ctx: PageContext, query: Query) {
   const state = reactive({
@@ -45,7 +48,7 @@ export function createLogisticPage(ctx: PageContext, query: Query) {
       state.empty = r.msg || '暂无物流信息'
       return toast(state.empty)
     }
-    state.info = { ...r.data, express: { ...r.data.express, tracks: Array.isArray(r.data.express.tracks) ? r.data.express.tracks : [] } }
+    state.info = { ...r.data, express: { ...r.data.express, tracks: arrayOf(r.data.express.tracks, isTrack) } }
   }
 
   return {

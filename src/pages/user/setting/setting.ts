@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
-import { bearer, bearerForm, type ServiceReply } from '../../../app/service'
+import { account, uploaded, type Profile } from '../../../app/api/account'
+import { refused } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 import { guarded } from '../../../app/guard'
-
-interface Profile {
-  uid?: number | string
-  nickname?: string
-  avatar?: string
-  phone?: string
-}
+import type { ServiceReply } from '../../../app/service'
+import { textOf } from '../../../app/shape'
 
 /** Settings: the account, a new avatar and nickname, the password page and logout. */
 export function createSettingPage(ctx: PageContext) {
@@ -21,36 +18,34 @@ export function createSettingPage(ctx: PageContext) {
     ID: '',
   })
 
-  const toLogin = () => ctx.nav.navigateTo('/pages/login/login')
+  // Loading and uploading say nothing of a refusal but a login one.
+  const quiet = { say: false }
 
-  function onProfileReply(reply: ServiceReply<Profile> | undefined): void {
-    if (!reply) return
-    if (reply.status === 410000) return toLogin()
-    if (reply.status !== 200) return
-    const p = reply.data ?? {}
+  function onProfileReply(r: Answer<Profile>): void {
+    if (!r?.ok) return refused(ctx, r, quiet)
+    const p = r.data
     state.userInfo = p
-    state.avatar = p.avatar ?? ''
-    state.name = p.nickname ?? ''
-    state.mobile = String(p.phone ?? '')
-    state.ID = String(p.uid ?? '')
+    state.avatar = textOf(p.avatar)
+    state.name = textOf(p.nickname)
+    state.mobile = textOf(p.phone)
+    state.ID = textOf(p.uid)
   }
 
-  function onUploadReply(reply: ServiceReply<{ url?: string }>): void {
-    if (reply.status === 200 && reply.data?.url) {
-      state.avatar = reply.data.url
-      ctx.ui.showToast({ title: '头像上传成功，保存修改后生效', icon: 'none', duration: 1500 })
-    } else if (reply.status === 410000) toLogin()
+  function onUploadReply(reply: ServiceReply): void {
+    const r = uploaded(reply)
+    if (!r?.ok) return refused(ctx, r, quiet)
+    state.avatar = r.data.url
+    ctx.ui.showToast({ title: '头像上传成功，保存修改后生效', icon: 'none', duration: 1500 })
   }
 
-  function onSaveReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) ctx.nav.switchTab('/pages/user/user')
-    else if (reply.status === 410000) toLogin()
-    else if (reply.status === 400) ctx.ui.showToast({ title: reply.msg, icon: 'none' })
+  function onSaveReply(r: Answer<true>): void {
+    if (r?.ok) ctx.nav.switchTab('/pages/user/user')
+    // Only a 400 carries a message meant for the member.
+    else refused(ctx, r, { say: r?.status === 400 })
   }
 
-  function onLogoutReply(reply: ServiceReply | undefined): void {
-    if (reply?.status !== 200) return
+  function onLogoutReply(r: Answer<true>): void {
+    if (!r?.ok) return
     ctx.ui.showToast({ title: '退出成功', icon: 'none' })
     // The home tab hears of the switch only after this handler, so it already reads empty storage.
     ctx.nav.switchTab('/pages/index/index')
@@ -61,7 +56,7 @@ export function createSettingPage(ctx: PageContext) {
     state,
     onLoad() {
       state.token = ctx.storage.token
-      void ctx.service.get<Profile>('user', {}, bearerForm(state.token)).then(onProfileReply)
+      void account.profile(ctx, state.token).then(onProfileReply)
     },
     async onAvatar() {
       const paths = await ctx.upload.pick({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
@@ -73,10 +68,10 @@ export function createSettingPage(ctx: PageContext) {
     },
     /** One request until it is answered: a second tap meanwhile sends nothing. */
     onSave: guarded(async () => {
-      onSaveReply(await ctx.service.post('user/edit', { avatar: state.avatar, nickname: state.name }, bearer(state.token)))
+      onSaveReply(await account.edit(ctx, state.token, { avatar: state.avatar, nickname: state.name }))
     }),
     onLogout() {
-      void ctx.service.get('logout', {}, bearer(state.token)).then(onLogoutReply)
+      void account.logout(ctx, state.token).then(onLogoutReply)
     },
     onProfileReply,
     onUploadReply,

@@ -4,31 +4,19 @@ import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
 import { bearer, type ServiceReply } from '../../../app/service'
 import { isId, isRecord, textOf, type Rec } from '../../../app/shape'
+import type { OrderInfo, ShopOrderRow } from '../../../app/api/merchantOrders'
 
-/** One order of the shop as "order_list" sends it, with what a row draws taken out as texts. */
-export interface ShopOrderRow {
-  /** The numeric id: the key of every call about the order, sent back as it came. */
-  id: string | number
-  /** The order number shown to people. */
-  order_id: string
-  nickname: string
-  /** The first item's picture and name. */
-  image: string
-  store_name: string
-  total_price: string
-  total_num: string
-  pay_type_name: string
-  add_time: string
-  status_name: string
-  pay_price: string
+export type { OrderInfo, ShopOrderRow }
+
+const productOf = (line: unknown): Rec | undefined => {
+  const cart = isRecord(line) ? line.cart_info : undefined
+  const product = isRecord(cart) ? cart.productInfo : undefined
+  return isRecord(product) ? product : undefined
 }
 
-/** The first item of an order: `_info[0].cart_info.productInfo`. */
+/** The first item of an order that names its product: `_info[i].cart_info.productInfo`. */
 function firstProduct(info: unknown): Rec {
-  const first = Array.isArray(info) ? info[0] : undefined
-  const cart = isRecord(first) ? first.cart_info : undefined
-  const product = isRecord(cart) ? cart.productInfo : undefined
-  return isRecord(product) ? product : {}
+  return (Array.isArray(info) ? info.map(productOf).find((p) => p !== undefined) : undefined) ?? {}
 }
 
 /** A row from backend data; anything without an id and an order number is no row. */
@@ -57,19 +45,6 @@ export function rowsOf(reply: ServiceReply | undefined): ShopOrderRow[] | undefi
   return list.map(toShopOrderRow).filter((r): r is ShopOrderRow => r !== undefined)
 }
 
-/** The detail popup's `orderInfo`, every line a text. */
-export interface OrderInfo {
-  real_name: string
-  user_phone: string
-  user_address: string
-  order_id: string
-  total_num: string
-  total_price: string
-  pay_price: string
-  total_postage: string
-  mark: string
-  remark: string
-}
 
 const INFO_FIELDS = ['real_name', 'user_phone', 'user_address', 'order_id', 'total_num', 'total_price', 'pay_price', 'total_postage', 'mark', 'remark'] as const
 const emptyInfo = (): OrderInfo => Object.fromEntries(INFO_FIELDS.map((f) => [f, ''])) as unknown as OrderInfo

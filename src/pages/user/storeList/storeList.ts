@@ -3,7 +3,7 @@ import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
 import { createPagedList } from '../../../app/pagedList'
-import { bearer, type Fields, type ServiceReply } from '../../../app/service'
+import { bearer, type Fields } from '../../../app/service'
 import { isRecord, numberOf, textOf, textsOf } from '../../../app/shape'
 import { createMerchantRemark, createOrderDetail, rowsOf, toastMsg, type ShopOrderRow } from './shopOrder'
 
@@ -62,7 +62,7 @@ export function createStoreListPage(ctx: PageContext) {
   })
   const auth = () => bearer(state.token)
   const tab = () => ctx.store.orderTab
-  const toLogin = (r: ServiceReply | undefined) => {
+  const toLogin = (r: { status: unknown } | undefined) => {
     if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
   }
 

@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { guarded } from '../../../../app/guard'
 import { handoffFor } from '../../../../app/payment'
-import { bearer } from '../../../../app/service'
+import { account } from '../../../../app/api/account'
+import { toLogin } from '../../../../app/api/refusal'
+import { wallet } from '../../../../app/api/wallet'
 
 export interface PayMethod {
   name: string
@@ -32,10 +34,10 @@ export function createRechargePage(ctx: PageContext) {
   /** Prepares the top-up and hands it to Alipay; the backend alone judges the amount. */
   const onPay = guarded(async () => {
     if (state.payType !== 'alipay') return
-    const reply = await ctx.service.post('recharge/alipay', { from: 'app', price: state.money, isOther: 1 }, bearer(state.token))
-    if (reply?.status !== 200) return
+    const r = await wallet.recharge(ctx, state.token, { from: 'app', price: state.money, isOther: 1 })
+    if (!r?.ok) return
     const handoff = handoffFor(ctx)
-    handoff.toast(await handoff.pay(reply.str), RECHARGE_TEXTS)
+    handoff.toast(await handoff.pay(r.data.str), RECHARGE_TEXTS)
   })
 
   return {
@@ -46,9 +48,8 @@ export function createRechargePage(ctx: PageContext) {
     },
     onLoad() {
       state.token = ctx.storage.token
-      void ctx.service.get('user', {}, bearer(state.token)).then((r) => {
-        if (r && r.status !== 200) ctx.nav.navigateTo('/pages/login/login')
-      })
+      // Any refusal of the login check opens the login page, not only a login refusal.
+      void account.profile(ctx, state.token).then((r) => r && !r.ok && toLogin(ctx))
       state.payType = state.pay[0]?.type ?? ''
     },
     onMoneyInput(value: string) {

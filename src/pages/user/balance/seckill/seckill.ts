@@ -2,26 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { buildRoute } from '../../../../app/pageTable'
 import type { TimerId } from '../../../../app/timers'
-import { arrayOf, isId, isRecord, numberOf, recordWith, textOf } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
+import { seckill, type SaleItem, type Slot } from '../../../../app/api/earnings'
 
-export interface Slot {
-  id: number | string
-  time: string
-  state: string
-  /** 0 ended, 1 running, 2 not yet started. */
-  status: number
-  /** Seconds left of a running slot when the reply was made. */
-  lastTime: number
-}
-export interface SaleItem {
-  id: number | string
-  image: string
-  info: string
-  price: string | number
-  stock: string | number
-  unit_name: string
-}
+export type { SaleItem, Slot }
 
 export const SECKILL_TEXTS = {
   ended: '活动已结束',
@@ -29,14 +12,6 @@ export const SECKILL_TEXTS = {
   soon: '活动即将开始',
   buttons: { 0: '已结束', 1: '马上抢', 2: '即将开始' } as Record<number, string>,
 } as const
-
-function slotOf(v: unknown): Slot | undefined {
-  if (!isRecord(v) || !isId(v.id)) return undefined
-  const status = numberOf(v.status)
-  if (status !== 0 && status !== 1 && status !== 2) return undefined
-  return { id: v.id, time: textOf(v.time), state: textOf(v.state), status, lastTime: Math.max(0, Math.floor(numberOf(v.lastTime) ?? 0)) }
-}
-const isItem = recordWith<SaleItem & Record<string, unknown>>('id', 'image', 'info', 'price', 'stock')
 
 const two = (n: number) => String(n).padStart(2, '0')
 /** Seconds as hours, minutes and seconds (no days). */
@@ -84,10 +59,10 @@ export function createSeckillPage(ctx: PageContext) {
     state.list = []
     state.loaded = false
     if (!slot) return
-    const reply = await ctx.service.get(`seckill/list/${slot.id}`, { page: 1, limit: 20 }, bearer(state.token))
+    const r = await seckill.list(ctx, state.token, { id: slot.id, page: 1, limit: 20 })
     if (mine !== listRequest) return
     state.loaded = true
-    if (reply?.status === 200) state.list = arrayOf(reply.data, isItem).map((g) => ({ ...g, unit_name: textOf(g.unit_name) }))
+    if (r?.ok) state.list = r.data
   }
 
   function select(index: number): void {
@@ -98,11 +73,11 @@ export function createSeckillPage(ctx: PageContext) {
   }
 
   async function loadSlots(): Promise<void> {
-    const reply = await ctx.service.get('seckill/index', {}, bearer(state.token))
-    if (reply?.status !== 200 || !isRecord(reply.data)) return
-    state.img = textOf(reply.data.img)
-    state.data = Array.isArray(reply.data.data) ? reply.data.data.map(slotOf).filter((s): s is Slot => s !== undefined) : []
-    const index = numberOf(reply.data.seckillTimeIndex) ?? 0
+    const r = await seckill.index(ctx, state.token)
+    if (!r?.ok) return
+    state.img = r.data.img
+    state.data = r.data.slots
+    const index = r.data.index
     select(index >= 0 && index < state.data.length ? index : 0)
   }
 

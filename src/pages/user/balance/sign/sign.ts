@@ -1,31 +1,12 @@
 import { reactive } from 'vue'
+import { refused } from '../../../../app/api/refusal'
+import { sign, type CycleDay, type SignEntry, type SignUser } from '../../../../app/api/wallet'
 import type { PageContext } from '../../../../app/context'
 import { guarded } from '../../../../app/guard'
 import { latestOnly } from '../../../../app/latest'
-import { arrayOf, isRecord, numberOf, recordWith, textOf } from '../../../../app/shape'
-import { bearer, type ServiceReply } from '../../../../app/service'
+import { numberOf } from '../../../../app/shape'
 
-export interface SignInfo {
-  avatar: string
-  nickname: string
-  integral: string
-  sum_sgin_day: number
-  /** Checked in today. */
-  is_day_sgin: boolean
-  /** Cells of the current run done. */
-  sign_num: number
-}
-
-export interface CycleDay {
-  day: string | number
-  sign_num: string | number
-}
-
-export interface SignEntry {
-  title: string
-  add_time: string
-  number: string | number
-}
+export type { CycleDay, SignEntry }
 
 export const SIGN_TEXTS = {
   submit: '立即签到',
@@ -41,14 +22,11 @@ export function digitTiles(days: unknown): string[] {
   return String(whole).padStart(4, '0').split('')
 }
 
-const isDay = recordWith<CycleDay & Record<string, unknown>>('day', 'sign_num')
-const isEntry = recordWith<SignEntry & Record<string, unknown>>('title', 'number')
-
 /** The daily check-in: the cycle, the member's figures, the latest record and the success popup. */
 export function createSignPage(ctx: PageContext) {
   const state = reactive({
     token: '',
-    info: { avatar: '', nickname: '', integral: '0', sum_sgin_day: 0, is_day_sgin: false, sign_num: 0 } as SignInfo,
+    info: { avatar: '', nickname: '', integral: '0', sum_sgin_day: 0, is_day_sgin: false, sign_num: 0 } as SignUser,
     config: [] as CycleDay[],
     /** Per position of `config`: that day of the run is done. */
     list: [] as boolean[],
@@ -59,50 +37,36 @@ export function createSignPage(ctx: PageContext) {
   const user = latestOnly()
   const latest = latestOnly()
 
-  function refused(reply: ServiceReply | undefined): boolean {
-    if (reply?.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    return reply?.status !== 200
-  }
-
+  // Loads say nothing of a refusal but a login one.
+  const quiet = { say: false }
   const marks = () => (state.list = state.config.map((_d, i) => i < state.info.sign_num))
 
   async function loadUser(): Promise<void> {
-    const r = await user(ctx.service.get('sign/user', {}, bearer(state.token)))
-    if (refused(r) || !isRecord(r!.data)) return
-    const d = r!.data
-    state.info = {
-      avatar: textOf(d.avatar),
-      nickname: textOf(d.nickname),
-      integral: textOf(d.integral, '0'),
-      sum_sgin_day: numberOf(d.sum_sgin_day) ?? 0,
-      is_day_sgin: numberOf(d.is_day_sgin) === 1,
-      sign_num: Math.max(0, numberOf(d.sign_num) ?? 0),
-    }
+    const r = await user(sign.user(ctx, state.token))
+    if (!r?.ok) return refused(ctx, r, quiet)
+    state.info = r.data
     marks()
   }
 
   async function loadLatest(): Promise<void> {
-    const r = await latest(ctx.service.get('sign/list', { page: 1, limit: 1 }, bearer(state.token)))
-    if (refused(r)) return
-    state.signRecord = arrayOf(r!.data, isEntry)[0]
+    const r = await latest(sign.list(ctx, state.token, { page: 1, limit: 1 }))
+    if (!r?.ok) return refused(ctx, r, quiet)
+    state.signRecord = r.data[0]
   }
 
   async function loadConfig(): Promise<void> {
-    const r = await ctx.service.get('sign/config', {}, bearer(state.token))
-    if (r?.status !== 200) return
-    state.config = arrayOf(r.data, isDay)
+    const r = await sign.config(ctx, state.token)
+    if (!r?.ok) return
+    state.config = r.data
     marks()
   }
 
   const onSign = guarded(async () => {
-    const r = await ctx.service.post('sign/integral', {}, bearer(state.token))
-    if (!r) return
-    if (r.status === 200) {
-      state.point = textOf(isRecord(r.data) ? r.data.integral : undefined)
-      state.isShow = true
-      await Promise.all([loadUser(), loadLatest()])
-    } else if (r.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    else ctx.ui.showToast({ title: textOf(r.msg, SIGN_TEXTS.done), icon: 'none' })
+    const r = await sign.integral(ctx, state.token)
+    if (!r?.ok) return refused(ctx, r, { fallback: SIGN_TEXTS.done })
+    state.point = r.data.integral
+    state.isShow = true
+    await Promise.all([loadUser(), loadLatest()])
   })
 
   return {

@@ -1,19 +1,16 @@
+import { refused } from '../../../../app/api/refusal'
+import { sign } from '../../../../app/api/wallet'
 import type { PageContext } from '../../../../app/context'
 import { createPagedList } from '../../../../app/pagedList'
-import { isRecord } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
-import { entriesOf, groupsOf, type RecordEntry, type RecordGroup } from '../recordPages'
+import type { RecordEntry } from '../../../../app/api/wallet'
+import { groupsOf, type RecordGroup } from '../../../../components/records/records'
 
 /** The check-ins by month, paged with the list primitive. */
 export function createSignRecordPage(ctx: PageContext) {
   let token = ''
   const list = createPagedList<RecordEntry>({
-    fetch: (page, limit) => ctx.service.get('sign/month', { page, limit }, bearer(token)),
-    items: (reply) => entriesOf(reply.data),
-    accept: (v): v is RecordEntry => isRecord(v),
-    onRefused: (reply) => {
-      if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    },
+    page: (page, limit) => sign.month(ctx, token, { page, limit }),
+    onRefused: (r) => refused(ctx, r, { say: false }),
   })
   return {
     list,

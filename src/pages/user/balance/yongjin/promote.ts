@@ -1,27 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
+import { earnings, type Promoted } from '../../../../app/api/earnings'
+import { refused } from '../../../../app/api/refusal'
 import { createPagedList } from '../../../../app/pagedList'
-import { isRecord, numberOf, textOf, type Rec } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
 
-export interface Promoted {
-  nickname: string
-  avatar: string
-  time: string
-  childCount: string
-  orderCount: string
-  numberCount: string
-}
-
-/** A row as the page draws it: every figure a text, whatever the reply held. */
-const rowOf = (v: Rec): Promoted => ({
-  nickname: textOf(v.nickname),
-  avatar: textOf(v.avatar),
-  time: textOf(v.time),
-  childCount: textOf(v.childCount, '0'),
-  orderCount: textOf(v.orderCount, '0'),
-  numberCount: textOf(v.numberCount, '0'),
-})
+export type { Promoted }
 
 export type SortKey = 'team' | 'money' | 'order'
 export const SORT_KEYS: Array<{ key: SortKey; name: string }> = [
@@ -33,8 +16,6 @@ export const SORT_KEYS: Array<{ key: SortKey; name: string }> = [
 /** What a key's tap counter means: 1 ascending, 2 descending, 0 unsorted. */
 export type SortLook = 'asc' | 'desc' | 'none'
 export const lookOf = (count: number): SortLook => (['none', 'asc', 'desc'] as const)[count % 3]!
-
-const isPromoted = (v: unknown): v is Promoted => isRecord(v) && (typeof v.nickname === 'string' || typeof v.nickname === 'number')
 
 /** The promoted people: the promoter's customers by tier, sorted by one key at a time. */
 export function createPromotePage(ctx: PageContext) {
@@ -53,18 +34,12 @@ export function createPromotePage(ctx: PageContext) {
 
   const list = createPagedList<Promoted>({
     limit: 20,
-    fetch: (page, limit) => ctx.service.post('spread/people', { grade: String(state.current), keyword: '', limit, page, sort: state.sort }, bearer(state.token)),
-    items: (reply) => {
-      if (!isRecord(reply.data)) return undefined
-      const total = numberOf(reply.data.total)
-      if (total !== undefined) state.total = total
-      const rows: unknown = reply.data.list
-      return Array.isArray(rows) ? rows.map((v: unknown) => (isPromoted(v) ? rowOf(v as unknown as Rec) : v)) : rows
+    page: async (page, limit) => {
+      const r = await earnings.people(ctx, state.token, { grade: String(state.current), keyword: '', limit, page, sort: state.sort })
+      if (r?.ok && r.data.total !== undefined) state.total = r.data.total
+      return r
     },
-    accept: isPromoted,
-    onRefused: (reply) => {
-      if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    },
+    onRefused: (r) => refused(ctx, r, { say: false }),
   })
 
   return {

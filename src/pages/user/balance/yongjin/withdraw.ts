@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { guarded } from '../../../../app/guard'
 import { compare, dec } from '../../../../app/money'
-import { arrayOf, isRecord, numberOf, textOf } from '../../../../app/shape'
-import { bearer, type Fields, type ServiceReply } from '../../../../app/service'
+import { refused } from '../../../../app/api/refusal'
+import { wallet, type WithdrawFields } from '../../../../app/api/wallet'
+import { numberOf } from '../../../../app/shape'
 
 /** The three ways to withdraw, by position. */
 export const WITHDRAW_METHODS = [
@@ -58,42 +59,20 @@ export function amountProblem(money: string, available: string): string | undefi
   return undefined
 }
 
-/** A bank card the member withdrew to before, as the quick withdrawal offers it. */
-export interface BankCard {
-  id: string
-  bank_name: string
-  holder: string
-  card_tail: string
-}
-
-const isCard = (v: unknown): v is BankCard => isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string') && textOf(v.bank_name) !== ''
-
-/** The withdrawal details: what may be withdrawn, and the cards used before. */
-export type WithdrawInfo = { ok: true; commissionCount: string; cards: BankCard[] } | { ok: false; reply: ServiceReply | undefined }
-
-export async function loadWithdrawInfo(ctx: PageContext, token: string): Promise<WithdrawInfo> {
-  const reply = await ctx.service.get('wallet/withdraw_info', {}, bearer(token))
-  if (reply?.status !== 200 || !isRecord(reply.data)) return { ok: false, reply }
-  const d = reply.data
-  return {
-    ok: true,
-    commissionCount: textOf(d.commissionCount),
-    cards: arrayOf(d.cards, isCard).map((c) => ({ id: String(c.id), bank_name: textOf(c.bank_name), holder: textOf(c.holder), card_tail: textOf(c.card_tail) })),
-  }
-}
-
 /** Sends a request and tells the member; true when it was taken. */
-export async function sendWithdraw(ctx: PageContext, token: string, fields: Fields): Promise<boolean> {
-  const reply = await ctx.service.post('wallet/withdraw', fields, bearer(token))
-  if (!reply) return false
-  if (reply.status === 200) {
-    ctx.ui.showToast({ title: textOf(reply.msg, '提现申请已提交'), icon: 'success', duration: 2000 })
-    return true
-  }
-  if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-  else ctx.ui.showToast({ title: textOf(reply.msg, '提现失败'), icon: 'none' })
-  return false
+export async function sendWithdraw(ctx: PageContext, token: string, fields: WithdrawFields): Promise<boolean> {
+  const r = await wallet.withdraw(ctx, token, fields)
+  if (r?.ok) ctx.ui.showToast({ title: r.msg || '提现申请已提交', icon: 'success', duration: 2000 })
+  else refused(ctx, r, { fallback: '提现失败' })
+  return r?.ok === true
 }
+
+/** The request of each method from the form's texts, in the order of `WITHDRAW_METHODS`. */
+const REQUESTS: ReadonlyArray<(f: Record<FormField, string>) => WithdrawFields> = [
+  (f) => ({ extract_type: 'bank', name: f.name, cardnum: f.cardnum, bankname: f.bankname, money: f.money }),
+  (f) => ({ extract_type: 'weixin', weixin: f.weixin, money: f.money }),
+  (f) => ({ extract_type: 'alipay', name: f.name, alipay_code: f.alipay_code, money: f.money }),
+]
 
 /** The withdrawal form: bank card, WeChat or Alipay, checked before sending. */
 export function createWithdrawPage(ctx: PageContext) {
@@ -110,9 +89,9 @@ export function createWithdrawPage(ctx: PageContext) {
   })
 
   async function load(): Promise<void> {
-    const info = await loadWithdrawInfo(ctx, state.token)
-    if (info.ok) state.commissionCount = info.commissionCount
-    else if (info.reply?.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+    const r = await wallet.withdrawInfo(ctx, state.token)
+    if (r?.ok) state.commissionCount = r.data.commissionCount
+    else refused(ctx, r, { say: false })
   }
 
   const fields = () => METHOD_FIELDS[state.current] ?? []
@@ -123,9 +102,8 @@ export function createWithdrawPage(ctx: PageContext) {
     }
     const problem = amountProblem(state.money, state.commissionCount)
     if (problem) return ctx.ui.showToast({ title: problem, icon: 'none' })
-    const body: Fields = { extract_type: WITHDRAW_METHODS[state.current]!.value }
-    for (const f of fields()) body[f.field] = state[f.field].trim()
-    if (await sendWithdraw(ctx, state.token, body)) {
+    const trimmed = { name: state.name.trim(), cardnum: state.cardnum.trim(), bankname: state.bankname.trim(), weixin: state.weixin.trim(), alipay_code: state.alipay_code.trim(), money: state.money.trim() }
+    if (await sendWithdraw(ctx, state.token, REQUESTS[state.current]!(trimmed))) {
       state.money = ''
       await load()
     }

@@ -1,4 +1,4 @@
-import { isRecord, numberOf, recordWith, textOf, type Rec } from '../../app/shape'
+import { isRecord, numberOf, recordWith, textOf, type Rec } from '../shape'
 
 /** One configured block of the home page. */
 export interface HomeBlock {
