@@ -18,23 +18,37 @@ history.onBack(() => stack.navigateBack(true))
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search)
 // Toast and dialog code and the table of the other pages' views are warmed once the first view
-// has settled (its answers and the pictures in view are in) and the main thread is idle: the first
-// tap does not pay for them, and they take no bandwidth from the first view. The service worker
-// that precaches the app for the next visit comes after them.
+// has settled (its answers are in and the pictures in view are drawn) and the main thread is idle:
+// the first tap does not pay for them, and they take no bandwidth from the first view. The service
+// worker that precaches the app for the next visit comes after them.
 const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 0))
 function whenSettled(run: () => void): void {
-  const QUIET_MS = 400
+  // Answers still coming within this window count as busy; a view without pictures in view is
+  // taken as settled this long after load; and none waits past the last bound.
+  const QUIET_MS = 300
+  const NO_PICTURES_MS = 3000
   const LATEST_MS = 6000
-  let lastDone = performance.now()
-  const watcher = 'PerformanceObserver' in window ? new PerformanceObserver(() => (lastDone = performance.now())) : undefined
+  let lastAnswer = performance.now()
+  const watcher =
+    'PerformanceObserver' in window
+      ? new PerformanceObserver((l) => {
+          if (l.getEntries().some((e) => (e as PerformanceResourceTiming).initiatorType !== 'img')) lastAnswer = performance.now()
+        })
+      : undefined
   watcher?.observe({ type: 'resource' })
-  const inView = (img: HTMLImageElement) => {
-    const r = img.getBoundingClientRect()
-    return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
-  }
+  const loaded = performance.now()
   const check = () => {
-    const busy = performance.now() - lastDone < QUIET_MS || [...document.images].some((img) => !img.complete && inView(img))
-    if (busy && performance.now() < LATEST_MS) setTimeout(check, 100)
+    const now = performance.now()
+    let shown = 0
+    let pending = 0
+    for (const img of document.images) {
+      const r = img.getBoundingClientRect()
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
+      if (img.complete) shown++
+      else pending++
+    }
+    const settled = now - lastAnswer >= QUIET_MS && pending === 0 && (shown > 0 || now - loaded >= NO_PICTURES_MS)
+    if (!settled && now < LATEST_MS) setTimeout(check, 100)
     else {
       watcher?.disconnect()
       idle(run)
