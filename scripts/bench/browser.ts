@@ -165,7 +165,10 @@ export async function cartSelectAll(browser: Browser, url: string, token: string
   const { context, page, cdp } = await loggedInPage(browser, url, token)
   try {
     await page.goto(url + '/pages/cart/cart')
-    await page.waitForFunction((n) => document.querySelectorAll('.page.active .line[data-line]').length >= n, lines, { timeout: 60_000 })
+    // Lines near the screen are drawn; the list holds every line.
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .lines')?.getAttribute('data-rows')) >= n && !!document.querySelector('.page.active .line[data-line]'), lines, {
+      timeout: 60_000,
+    })
     await watchTaps(page)
     const box = page.locator('.page.active .footer .all .tick-box')
     const out: number[] = []
@@ -191,7 +194,10 @@ export async function cartFirstTap(browser: Browser, url: string, token: string,
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url + '/pages/cart/cart')
-    await page.waitForFunction((n) => document.querySelectorAll('.page.active .line[data-line]').length >= n, lines, { timeout: 60_000 })
+    // Lines near the screen are drawn; the list holds every line.
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .lines')?.getAttribute('data-rows')) >= n && !!document.querySelector('.page.active .line[data-line]'), lines, {
+      timeout: 60_000,
+    })
     await watchTaps(page)
     await page.waitForTimeout(1500)
     await page.locator('.page.active .footer .all .tick-box').click()
@@ -221,8 +227,9 @@ export async function orderTabSwitch(
   const { context, page, cdp } = await loggedInPage(browser, url, token)
   try {
     await page.goto(url + '/pages/user/orderList/orderList')
-    const cards = () => page.evaluate(() => document.querySelectorAll('.page.active .card[data-order]').length)
-    await page.waitForFunction((n) => document.querySelectorAll('.page.active .card[data-order]').length >= n, perPage, { timeout: 60_000 })
+    // Cards near the screen are drawn; the list holds every loaded order.
+    const cards = () => page.evaluate(() => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0))
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0) >= n, perPage, { timeout: 60_000 })
     let early: { nodes: number; heap: number } | undefined
     for (let n = perPage; n < pages * perPage; n = await cards()) {
       if (weighAt && !early && n >= weighAt * perPage) early = await weight(page, cdp)
@@ -234,7 +241,7 @@ export async function orderTabSwitch(
         el.scrollTop = el.scrollHeight
         el.dispatchEvent(new Event('scroll'))
       }, activeScroll)
-      await page.waitForFunction((m) => document.querySelectorAll('.page.active .card[data-order]').length > m, n, { timeout: 30_000 })
+      await page.waitForFunction((m) => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0) > m, n, { timeout: 30_000 })
     }
     const late = weighAt ? await weight(page, cdp) : undefined
     await watchTaps(page)
