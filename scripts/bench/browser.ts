@@ -261,6 +261,40 @@ export async function orderTabSwitch(
   }
 }
 
+/** The merchant's on-sale list scrolled until it holds `rows` rows, then a row's edit popup opened for the first time. */
+export async function editPopupFirstOpen(browser: Browser, url: string, member: { token: string; uid: number; merId: number }, rows: number): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript((m) => {
+    localStorage.setItem('userToken', m.token)
+    localStorage.setItem('uid', String(m.uid))
+    localStorage.setItem('mer_id', String(m.merId))
+  }, member)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(url + '/pages/user/allShops/allShops')
+    const held = () => page.evaluate(() => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0))
+    await page.waitForFunction(() => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0) > 0, undefined, { timeout: 60_000 })
+    for (let n = await held(); n < rows; n = await held()) {
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel)!
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      }, activeScroll)
+      await page.waitForFunction((m) => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0) > m, n, { timeout: 30_000 })
+    }
+    await page.waitForLoadState('networkidle')
+    await watchTaps(page)
+    return await throttled(cdp, async () => {
+      await page.locator('.page.active .row[data-product] .op').first().click()
+      await page.waitForSelector('.edit-popup', { state: 'visible' })
+      return lastTap(page)
+    })
+  } finally {
+    await context.close()
+  }
+}
+
 /** The specification popup of a goods page, opened for the first time. */
 export async function specPopupFirstOpen(browser: Browser, url: string, goodId: number): Promise<number> {
   const context = await browser.newContext(PHONE)

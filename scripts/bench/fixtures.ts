@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../../server/db/index.ts'
-import { makeAddress, makeProduct, quickMember, setBalance } from '../../test/support/purchaseFixtures.ts'
+import { makeAddress, makeProduct, makeShop, quickMember, setBalance } from '../../test/support/purchaseFixtures.ts'
 
 /** Seeded pictures of goods, to give bench products real pictures. */
 function goodsPictures(db: DB): string[] {
@@ -67,4 +67,20 @@ export function productWithSpecs(db: DB): number {
 
 export function someProducts(db: DB, n: number): number[] {
   return db.prepare('SELECT id FROM products WHERE is_show = 1 AND is_del = 0 ORDER BY id LIMIT ?').pluck().all(n) as number[]
+}
+
+/** A merchant with a shop selling `n` products; its uid and shop id. */
+export function merchantWithProducts(db: DB, phone: string, n: number): { uid: number; merId: number } {
+  const uid = quickMember(db, phone, '商家' + phone.slice(-4))
+  const merId = makeShop(db, uid, '压测小店' + phone.slice(-4))
+  const pics = goodsPictures(db)
+  const cate = db.prepare('SELECT id FROM categories WHERE pid <> 0 ORDER BY id LIMIT 1').pluck().get() as number
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const p = makeProduct(db, { merId, name: `店铺产品 ${i + 1} 号 当季好货`, price: 2990 + i * 10, stock: 50 })
+      db.prepare('UPDATE products SET image = ? WHERE id = ?').run(pics[i % pics.length], p.id)
+      db.prepare('INSERT INTO product_categories (product_id, cate_id) VALUES (?, ?)').run(p.id, cate)
+    }
+  })()
+  return { uid, merId }
 }

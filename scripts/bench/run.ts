@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { cartFirstTap, cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
-import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
+import { cartFirstTap, cartSelectAll, coldHome, editPopupFirstOpen, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
+import { buyerWithLines, cartMember, merchantWithProducts, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
 import { fsyncFloor, load, type LoadResult } from './load.ts'
 import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
 import { openDatabase } from '../../server/db/index.ts'
@@ -150,6 +150,8 @@ async function main(): Promise<void> {
     const cartUid = cartMember(sandbox.db, 300)
     const orderUid = orderMember(sandbox.db, 1000, 60)
     const specGood = productWithSpecs(sandbox.db)
+    const bigShop = merchantWithProducts(sandbox.db, '13900000400', 200)
+    const smallShop = merchantWithProducts(sandbox.db, '13900000401', 20)
     const url = sandbox.url
 
     if (wants('home') || wants('taps')) {
@@ -198,6 +200,21 @@ async function main(): Promise<void> {
             unit: '×',
             budget: { max: 1.5 },
             note: `${(w.early!.heap / 1e6).toFixed(1)} and ${(w.late!.heap / 1e6).toFixed(1)} MB`,
+          })
+          const edits = (shop: { uid: number; merId: number }, rows: number) =>
+            Array.from({ length: Math.min(RUNS, 5) }).reduce<Promise<number[]>>(
+              async (acc) => [...(await acc), await editPopupFirstOpen(browser, url, { ...shop, token: sandbox.tokenFor(shop.uid) }, rows)],
+              Promise.resolve([]),
+            )
+          const small = await edits(smallShop, 20)
+          const big = await edits(bigShop, 200)
+          report({
+            name: "tap: product list of 200 rows, edit popup's first open, 4x CPU",
+            value: median(big),
+            unit: 'ms',
+            budget: { max: 100 },
+            runs: big,
+            note: `${median(small).toFixed(0)} ms with 20 rows`,
           })
           const popups = []
           for (let i = 0; i < RUNS; i++) popups.push(await specPopupFirstOpen(browser, url, specGood))
