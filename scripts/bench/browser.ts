@@ -28,8 +28,10 @@ export const median = (xs: number[]): number => {
 }
 
 /**
- * Watches the home in the page: first and largest paint, and the frame where every configured
- * block is drawn (each block has height, the menu has its entries, every picture in view is decoded).
+ * Watches the home in the page: first and largest paint, and the frame where its first screen
+ * (375 x 812) is drawn: blocks cover the screen (or all configured blocks are there), every block
+ * reaching into it has height, the menu has its entries if in view, and every picture in view is
+ * decoded. Blocks below the first screen do not count.
  * Kept as text: functions compiled for Node may carry helpers the page does not have.
  */
 const homeWatcher = (expected: number): string => `(() => {
@@ -43,13 +45,18 @@ const homeWatcher = (expected: number): string => `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   function drawn() {
     const wraps = [...document.querySelectorAll('.index .block-wrap')]
-    if (wraps.length < ${expected} || wraps.some((b) => b.offsetHeight === 0)) return false
+    if (wraps.length === 0) return false
+    const last = wraps[wraps.length - 1].getBoundingClientRect()
+    if (wraps.length < ${expected} && last.bottom < innerHeight) return false
+    const inView = (el) => {
+      const r = el.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+    }
+    if (wraps.some((b) => b.getBoundingClientRect().top < innerHeight && b.offsetHeight === 0)) return false
     const menu = document.querySelector('.block-wrap[data-widget="menus"]')
-    if (menu && !menu.querySelector('img')) return false
+    if (menu && inView(menu) && !menu.querySelector('img')) return false
     for (const img of document.querySelectorAll('.index img')) {
-      const r = img.getBoundingClientRect()
-      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
-      if (inView && !(img.complete && img.naturalWidth > 0)) return false
+      if (inView(img) && img.getBoundingClientRect().width > 0 && !(img.complete && img.naturalWidth > 0)) return false
     }
     return true
   }

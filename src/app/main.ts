@@ -37,18 +37,28 @@ function whenSettled(run: () => void): void {
       : undefined
   watcher?.observe({ type: 'resource' })
   const loaded = performance.now()
+  // Only pictures still coming are measured, and only once the answers are in: the check must not
+  // lay the page out while it is being drawn.
+  const picturesPending = () => {
+    let shown = 0
+    for (const img of document.images) {
+      if (img.complete) {
+        shown++
+        continue
+      }
+      const r = img.getBoundingClientRect()
+      if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return { pending: true, shown }
+    }
+    return { pending: false, shown }
+  }
   const check = () => {
     const now = performance.now()
-    let shown = 0
-    let pending = 0
-    for (const img of document.images) {
-      const r = img.getBoundingClientRect()
-      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
-      if (img.complete) shown++
-      else pending++
+    let settled = false
+    if (now - lastAnswer >= QUIET_MS) {
+      const { pending, shown } = picturesPending()
+      settled = !pending && (shown > 0 || now - loaded >= NO_PICTURES_MS)
     }
-    const settled = now - lastAnswer >= QUIET_MS && pending === 0 && (shown > 0 || now - loaded >= NO_PICTURES_MS)
-    if (!settled && now < LATEST_MS) setTimeout(check, 100)
+    if (!settled && now < LATEST_MS) setTimeout(check, 150)
     else {
       watcher?.disconnect()
       idle(run)
