@@ -4,6 +4,8 @@ import { active, waitForPath, startJourney, type Journey } from './support/brows
 import { smsCode } from './support/rows'
 import { DEMO } from './support/login'
 import { choosePictures } from './support/pictures'
+import { loginInBrowser } from './support/login'
+import { makeProduct, makeShop } from '../test/support/purchaseFixtures'
 
 let j: Journey
 let buyer: BrowserContext
@@ -35,12 +37,53 @@ async function pickOption(page: Page, text: string): Promise<void> {
   )
 }
 
-async function searchAsBuyer(): Promise<void> {
+async function searchAsBuyer(name: string): Promise<void> {
   await buyerPage.goto(j.sandbox.url + '/pages/index/search/search')
   await buyerPage.waitForSelector(`${active} .box input`)
-  await buyerPage.fill(`${active} .box input`, PRODUCT)
+  await buyerPage.fill(`${active} .box input`, name)
   await buyerPage.click(`${active} .go`)
   await waitForPath(buyerPage, '/pages/goods/goodsList/goodsList')
+}
+
+let seq = 0
+/** A new member of its own for each test, logged in on `path`. */
+async function memberAt(path: string) {
+  const phone = `139666${String(++seq).padStart(5, '0')}`
+  const uid = await j.sandbox.createMember(phone)
+  await loginInBrowser(j, phone, path)
+  return { phone, uid }
+}
+
+/** A seeded picture, so what a list or the console shows loads. */
+const picture = () => j.sandbox.db.prepare('SELECT logo FROM merchants WHERE id = 1').pluck().get() as string
+
+/** A member with an open shop, logged in on the my page with its merchant sections shown. */
+async function merchantAtMyPage() {
+  const phone = `139666${String(++seq).padStart(5, '0')}`
+  const uid = await j.sandbox.createMember(phone)
+  const shop = makeShop(j.sandbox.db, uid, '西湖点心铺')
+  await loginInBrowser(j, phone, '/pages/user/user')
+  await j.page.waitForSelector(`${active} h2:has-text("商品管理")`)
+  await j.page.waitForFunction(() => (localStorage.getItem('mer_id') ?? '') !== '')
+  return { phone, uid, shop }
+}
+
+/** A product of the shop filed under two categories, with a seeded picture. */
+function shopProduct(shop: number, name: string, o: { price: number; isShow: 0 | 1 }): number {
+  const { id } = makeProduct(j.sandbox.db, { merId: shop, name, price: o.price, stock: 20, isShow: o.isShow })
+  j.sandbox.db.prepare('UPDATE products SET image = ?, slider_image = ? WHERE id = ?').run(picture(), JSON.stringify([picture()]), id)
+  const categories = j.sandbox.db.prepare("SELECT id FROM categories WHERE pid <> 0 AND cate_name IN ('休闲零食', '茶叶冲饮')").pluck().all() as number[]
+  for (const c of categories) j.sandbox.db.prepare('INSERT INTO product_categories (product_id, cate_id) VALUES (?, ?)').run(id, c)
+  return id
+}
+
+/** A second browser of a buyer (the demo member), for what buyers see of the shop's products. */
+async function buyerBrowser(): Promise<void> {
+  await buyer?.close()
+  buyer = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  buyerPage = await buyer.newPage()
+  await buyerPage.goto(j.sandbox.url + '/')
+  await buyerPage.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor(DEMO.member))
 }
 
 describe('becoming a merchant', () => {
@@ -64,6 +107,7 @@ describe('becoming a merchant', () => {
   })
 
   it('reads the merchant agreement and opens the application', async () => {
+    await memberAt('/pages/user/user')
     await j.page.click(`${active} .row:has-text("商家入驻")`)
     await waitForPath(j.page, '/pages/user/becomeShop/shopContact/shopContact')
     await j.page.waitForSelector(`${active} .agreement .title:not(:empty)`)
@@ -73,6 +117,12 @@ describe('becoming a merchant', () => {
   })
 
   it('applies with the shop details, the region, a place from the map chooser and five pictures, then sees "待审核"', async () => {
+    // The form is opened from the agreement, where it goes back to once sent.
+    const { uid } = await memberAt('/pages/user/becomeShop/shopContact/shopContact')
+    await j.page.waitForSelector(`${active} .agreement .title:not(:empty)`)
+    await j.page.click(`${active} .agree`)
+    await waitForPath(j.page, '/pages/user/becomeShop/becomeShop')
+    await j.page.waitForSelector(`${active} .submit:has-text("立即申请")`)
     await j.page.fill(`${active} input[name="shop_name"]`, '西湖点心铺')
     await j.page.fill(`${active} input[name="person_name"]`, '王小明')
     await j.page.fill(`${active} input[name="person_tel"]`, '13912345678')
@@ -115,25 +165,35 @@ describe('becoming a merchant', () => {
     await j.page.click(`${active} .agree`)
     await j.page.waitForSelector(`${active} .submit.waiting:has-text("待审核")`)
     await j.shot('merchant-waiting')
-    const row = j.sandbox.db.prepare('SELECT shop_name, region_id, latitude, status FROM merchant_applications').get()
+    const row = j.sandbox.db.prepare('SELECT shop_name, region_id, latitude, status FROM merchant_applications WHERE uid = ?').get(uid)
     expect(row).toEqual({ shop_name: '西湖点心铺', region_id: 330106, latitude: 30.2465, status: 0 })
   })
 
   it('is accepted in the sandbox console, and the my page shows the merchant sections', async () => {
+    const { uid } = await memberAt('/pages/user/user')
+    const kind = j.sandbox.db.prepare("SELECT id FROM merchant_types WHERE name = '餐饮美食'").pluck().get() as number
+    j.sandbox.db
+      .prepare(
+        `INSERT INTO merchant_applications (uid, shop_name, person_name, person_tel, type_id, province_id, region_id, detail, longitude, latitude, extent,
+           bus_img, shop_img, cartz_img, cartf_img, person_img, created_at)
+         VALUES (?, '龙井茶点铺', '王小明', '13912345678', ?, 330000, 330106, '龙井路1号', 120.1458, 30.2465, '糕点、茶饮', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(uid, kind, ...Array(5).fill(picture()), Date.now())
+    const application = `[data-application]:has(h2:has-text("龙井茶点铺"))`
     const operator = await j.context.newPage()
     await operator.setViewportSize({ width: 1000, height: 900 })
     await operator.goto(j.sandbox.url + '/console/')
     await operator.click('a:has-text("商家入驻申请")')
-    await operator.waitForSelector('[data-application] h2:has-text("西湖点心铺")')
+    await operator.waitForSelector(application)
     await operator.waitForFunction(() => [...document.querySelectorAll('[data-application] img')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
     await j.shot('merchant-console-before')
     await operator.screenshot({ path: 'e2e/shots/merchant-console.png', fullPage: true })
-    await operator.click('[data-application] button:has-text("通过")')
+    await operator.click(`${application} button:has-text("通过")`)
     await operator.waitForSelector('.notice:has-text("已通过")')
     await operator.close()
 
     await j.page.goto(j.sandbox.url + '/pages/user/user')
-    await j.page.waitForSelector(`${active} h3:has-text("商品管理")`)
+    await j.page.waitForSelector(`${active} h2:has-text("商品管理")`)
     await j.page.waitForSelector(`${active} .row:has-text("我的收款码")`)
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') !== '' && localStorage.getItem('mer_id') !== null)
     await j.shot('merchant-my-page')
@@ -142,6 +202,7 @@ describe('becoming a merchant', () => {
 
 describe('running the shop', () => {
   it('adds a product with two categories, a main image and three gallery pictures, on sale', async () => {
+    await merchantAtMyPage()
     await j.page.click(`${active} .entry:has-text("添加产品")`)
     await waitForPath(j.page, '/pages/user/shopList/shopList')
     await j.page.click(`${active} [data-row="category"]`)
@@ -176,15 +237,15 @@ describe('running the shop', () => {
     expect(j.sandbox.db.prepare('SELECT COUNT(*) FROM product_categories WHERE product_id = ?').pluck().get(p.id)).toBe(2)
   })
 
-  it('a buyer finds it by search and adds it to the cart', async () => {
-    buyer = await j.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    buyerPage = await buyer.newPage()
-    await buyerPage.goto(j.sandbox.url + '/')
-    await buyerPage.evaluate((t) => localStorage.setItem('userToken', t), j.sandbox.tokenFor(DEMO.member))
-    await searchAsBuyer()
-    await buyerPage.click(`${active} .goods-card:has-text("${PRODUCT}")`)
+  it('a buyer finds a product of the shop by search and adds it to the cart', async () => {
+    const name = '西湖藕粉礼盒'
+    const { shop } = await merchantAtMyPage()
+    shopProduct(shop, name, { price: 3800, isShow: 1 })
+    await buyerBrowser()
+    await searchAsBuyer(name)
+    await buyerPage.click(`${active} .goods-card:has-text("${name}")`)
     await waitForPath(buyerPage, '/pages/goods/goods')
-    await buyerPage.waitForSelector(`${active} .goods-info .name:has-text("${PRODUCT}")`)
+    await buyerPage.waitForSelector(`${active} .goods-info .name:has-text("${name}")`)
     await buyerPage.click(`${active} .footer .add`)
     await buyerPage.click(`${active} .spec-popup .add`)
     await buyerPage.waitForSelector('.van-toast:has-text("已添加至购物车")')
@@ -192,9 +253,13 @@ describe('running the shop', () => {
   })
 
   it('the merchant changes the price in the edit popup and takes the product off the shelf; the buyer no longer finds it', async () => {
+    const name = '西湖龙井酥'
+    const { shop } = await merchantAtMyPage()
+    const id = shopProduct(shop, name, { price: 3800, isShow: 1 })
+    await buyerBrowser()
     await j.page.click(`${active} .entry:has-text("出售中产品")`)
     await waitForPath(j.page, '/pages/user/allShops/allShops')
-    const row = `${active} .row:has-text("${PRODUCT}")`
+    const row = `${active} .row:has-text("${name}")`
     await j.page.waitForSelector(row)
     await j.page.click(`${row} .op:has-text("编辑")`)
     await j.page.waitForFunction(() => (document.querySelector('.edit-popup input[name="price"]') as HTMLInputElement | null)?.value === '38.00')
@@ -206,25 +271,26 @@ describe('running the shop', () => {
     await j.page.click('.edit-popup .submit')
     await j.page.waitForSelector('.van-toast:has-text("修改成功")')
     await j.page.waitForSelector('.edit-popup', { state: 'hidden' })
-    expect(j.sandbox.db.prepare('SELECT price FROM products WHERE store_name = ?').pluck().get(PRODUCT)).toBe(3550)
+    expect(j.sandbox.db.prepare('SELECT price FROM products WHERE id = ?').pluck().get(id)).toBe(3550)
 
     await j.page.click(`${row} .van-switch`)
     await j.page.waitForSelector('.van-toast:has-text("下架成功")')
     await j.shot('merchant-on-sale-list')
-    expect(j.sandbox.db.prepare('SELECT is_show FROM products WHERE store_name = ?').pluck().get(PRODUCT)).toBe(0)
+    expect(j.sandbox.db.prepare('SELECT is_show FROM products WHERE id = ?').pluck().get(id)).toBe(0)
 
-    await searchAsBuyer()
+    await searchAsBuyer(name)
     await buyerPage.waitForSelector(`${active} .empty-picture`)
-    expect(await buyerPage.$(`${active} .goods-card:has-text("${PRODUCT}")`)).toBeNull()
+    expect(await buyerPage.$(`${active} .goods-card:has-text("${name}")`)).toBeNull()
   })
 
-  it('finds the product on the off-shelf list with its switch off, and nothing sold out', async () => {
-    await j.page.goBack()
-    await waitForPath(j.page, '/pages/user/user')
+  it('finds a product off the shelf on its list with its switch off, and nothing sold out', async () => {
+    const name = '西湖桂花藕'
+    const { shop } = await merchantAtMyPage()
+    shopProduct(shop, name, { price: 3550, isShow: 0 })
     await j.page.click(`${active} .entry:has-text("已下架产品")`)
     await waitForPath(j.page, '/pages/user/shopDismount/shopDismount')
-    await j.page.waitForSelector(`${active} .row:has-text("${PRODUCT}") .van-switch:not(.van-switch--on)`)
-    expect(await j.page.textContent(`${active} .row:has-text("${PRODUCT}")`)).toContain('35.50')
+    await j.page.waitForSelector(`${active} .row:has-text("${name}") .van-switch:not(.van-switch--on)`)
+    expect(await j.page.textContent(`${active} .row:has-text("${name}")`)).toContain('35.50')
     await j.shot('merchant-off-shelf-list')
     await j.page.goBack()
     await waitForPath(j.page, '/pages/user/user')

@@ -46,8 +46,42 @@ async function merchantOpens(entry: string): Promise<void> {
   expect(await tabCounts()).toEqual(badges)
 }
 
-let sent = ''
-let before: number[] = []
+
+let phoneSeq = 0
+/** A new buyer with a balance and a default address; each test makes its own. */
+async function newBuyer(nickname = '买家' + (phoneSeq + 1)) {
+  const phone = `139000${String(++phoneSeq).padStart(5, '0')}`
+  const uid = await j.sandbox.createMember(phone, { nickname })
+  j.sandbox.db.prepare('UPDATE users SET now_money = 200000 WHERE uid = ?').run(uid)
+  const address = Number(
+    j.sandbox.db
+      .prepare("INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, '浙江省', '杭州市', '上城区', '解放路 1 号', 1, ?)")
+      .run(uid, nickname, phone, Date.now()).lastInsertRowid,
+  )
+  return { uid, phone, token: j.sandbox.tokenFor(phone), address }
+}
+type Buyer = Awaited<ReturnType<typeof newBuyer>>
+
+/** An order of the shop for one piece of `productName`, through the routes; `paid` pays its fee in the sandbox gateway. */
+async function shopOrder(b: Buyer, productName: string, paid: boolean): Promise<string> {
+  const product = j.sandbox.db.prepare('SELECT id FROM products WHERE mer_id = 1 AND store_name LIKE ?').pluck().get(`%${productName}%`) as number
+  const add = await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: 1, productId: product, uniqueId: '' }, { token: b.token })
+  const conf = await j.sandbox.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token: b.token })
+  const made = await j.sandbox.call('POST', 'order/create/' + conf.data.orderKey, { addressId: b.address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token: b.token })
+  if (paid) expect((await j.sandbox.call('POST', 'sandbox/alipay/pay', { orderInfo: made.str })).status).toBe(200)
+  return made.data.result as string
+}
+
+/** The shop sends a paid order by express, through its route. */
+async function sentByExpress(orderNo: string, number = 'ZT7788990011'): Promise<void> {
+  const r = await j.sandbox.call('POST', 'update_delivery', { order_id: orderRow(orderNo).id, type: 1, delivery_name: '中通快递', delivery_id: number }, { token: j.sandbox.tokenFor(DEMO.merchant) })
+  expect(r.status).toBe(200)
+}
+
+/** The buyer confirms receipt, through the route. */
+async function received(b: Buyer, orderNo: string): Promise<void> {
+  expect((await j.sandbox.call('POST', 'order/take', { uni: orderNo }, { token: b.token })).status).toBe(200)
+}
 
 describe('a paid order is sent by express and received', () => {
   it('the buyer pays an order of the shop', async () => {
@@ -66,13 +100,14 @@ describe('a paid order is sent by express and received', () => {
     await j.page.waitForSelector('.van-dialog__message:has-text("支付已完成，交易成功")')
     await j.page.click('.van-dialog__confirm')
     await j.waitPath('/pages/user/orderList/orderDetail')
-    sent = new URL(j.page.url()).searchParams.get('order_id')!
-    expect(orderRow(sent)).toMatchObject({ status: 1, paid: 1 })
+    const paid = new URL(j.page.url()).searchParams.get('order_id')!
+    expect(orderRow(paid)).toMatchObject({ status: 1, paid: 1 })
   })
 
   it('the merchant opens "未发货" and sends it by express with a company from the list', async () => {
+    const sent = await shopOrder(await newBuyer('小禾'), '黄油曲奇', true)
     await merchantOpens('未发货')
-    before = await tabCounts()
+    const before = await tabCounts()
     const row = `${active} .order[data-order="${sent}"]`
     await j.page.waitForSelector(row)
     expect(await j.page.textContent(`${row} .goods .name`)).toContain('黄油曲奇')
@@ -105,7 +140,11 @@ describe('a paid order is sent by express and received', () => {
   })
 
   it('the merchant reads the details and leaves a remark', async () => {
+    const sent = await shopOrder(await newBuyer('小禾'), '黄油曲奇', true)
+    await sentByExpress(sent)
+    await merchantOpens('待收货')
     const row = `${active} .order[data-order="${sent}"]`
+    await j.page.waitForSelector(row)
     await j.page.click(`${row} .actions button:has-text("订单备注")`)
     await j.page.waitForSelector(`${active} .remark-popup textarea`)
     await j.page.fill(`${active} .remark-popup textarea`, '已电话确认收货时间')
@@ -125,7 +164,10 @@ describe('a paid order is sent by express and received', () => {
   })
 
   it('the buyer sees it awaiting receipt, follows the delivery and confirms receipt', async () => {
-    await loginInBrowser(j, DEMO.member, '/pages/user/user')
+    const buyer = await newBuyer()
+    const sent = await shopOrder(buyer, '黄油曲奇', true)
+    await sentByExpress(sent)
+    await loginInBrowser(j, buyer.phone, '/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("待收货")`)
     await j.waitPath('/pages/user/orderList/orderList')
     const card = `${active} .card[data-order="${sent}"]`
@@ -144,18 +186,29 @@ describe('a paid order is sent by express and received', () => {
     expect(orderRow(sent).status).toBe(3)
   })
 
-  it("the merchant's counts move on to \"待评价\"", async () => {
+  it("the merchant's counts move on to \"待评价\" once the buyer has it", async () => {
+    const buyer = await newBuyer()
+    const sent = await shopOrder(buyer, '黄油曲奇', true)
+    await sentByExpress(sent)
+    await merchantOpens('待收货')
+    const before = await tabCounts()
+    await received(buyer, sent)
     await merchantOpens('待评价')
-    const after = await tabCounts()
     await j.page.waitForSelector(`${active} .order[data-order="${sent}"]`)
-    expect(after[1]).toBe(before[1]! - 1)
-    expect(after[2]).toBe(before[2])
+    const after = await tabCounts()
+    expect(after[2]).toBe(before[2]! - 1)
     expect(after[3]).toBe(before[3]! + 1)
     expect(j.errors).toEqual([])
   })
 
   it('the buyer evaluates and the order counts as "交易完成"', async () => {
-    await loginInBrowser(j, DEMO.member, `/pages/user/orderList/orderDetail?order_id=${sent}`)
+    const buyer = await newBuyer()
+    const sent = await shopOrder(buyer, '黄油曲奇', true)
+    await sentByExpress(sent)
+    await received(buyer, sent)
+    await merchantOpens('待评价')
+    const before = await tabCounts()
+    await loginInBrowser(j, buyer.phone, `/pages/user/orderList/orderDetail?order_id=${sent}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待评价")`)
     await j.page.click(`${active} .goods .evaluate`)
     await j.waitPath('/pages/user/orderList/evaluate')
@@ -171,28 +224,18 @@ describe('a paid order is sent by express and received', () => {
     await merchantOpens('交易完成')
     await j.page.waitForSelector(`${active} .order[data-order="${sent}"]`)
     const after = await tabCounts()
-    expect(after[3]).toBe(before[3])
+    expect(after[3]).toBe(before[3]! - 1)
     expect(after[4]).toBe(before[4]! + 1)
     await j.shot('merchant-orders-done')
   })
 })
 
-/** A new member with a balance, an address and a paid order of the shop, who asks for a refund (on the refund page, or through its route). */
-async function refundAsked(phone: string, productName: string, viaPage: boolean) {
-  const uid = await j.sandbox.createMember(phone)
-  j.sandbox.db.prepare('UPDATE users SET now_money = 200000 WHERE uid = ?').run(uid)
-  const address = j.sandbox.db
-    .prepare("INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '退款买家', ?, '浙江省', '杭州市', '上城区', '解放路 1 号', 1, ?)")
-    .run(uid, phone, Date.now()).lastInsertRowid
-  const token = j.sandbox.tokenFor(phone)
-  const product = j.sandbox.db.prepare('SELECT id FROM products WHERE mer_id = 1 AND store_name LIKE ?').pluck().get(`%${productName}%`) as number
-  const add = await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: 1, productId: product, uniqueId: '' }, { token })
-  const conf = await j.sandbox.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token })
-  const made = await j.sandbox.call('POST', 'order/create/' + conf.data.orderKey, { addressId: address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token })
-  expect((await j.sandbox.call('POST', 'sandbox/alipay/pay', { orderInfo: made.str })).status).toBe(200)
-  const orderNo = made.data.result as string
+/** A new buyer with a paid order of the shop who asks for a refund (on the refund page, or through its route). */
+async function refundAsked(productName: string, viaPage: boolean) {
+  const buyer = await newBuyer('退款买家')
+  const orderNo = await shopOrder(buyer, productName, true)
   if (viaPage) {
-    await loginInBrowser(j, phone, `/pages/user/orderList/orderDetail?order_id=${orderNo}`)
+    await loginInBrowser(j, buyer.phone, `/pages/user/orderList/orderDetail?order_id=${orderNo}`)
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("待发货")`)
     await j.page.click(`${active} .footer button:has-text("申请退款")`)
     await j.waitPath('/pages/user/orderList/refund')
@@ -204,33 +247,28 @@ async function refundAsked(phone: string, productName: string, viaPage: boolean)
     await j.waitPath('/pages/user/orderList/orderDetail')
     await j.page.waitForSelector(`${active} .row:has-text("订单状态：") .v:text-is("申请退款中")`)
   } else {
-    const asked = await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token })
+    const asked = await j.sandbox.call('POST', 'order/refund/verify', { uni: orderNo, text: '不想要了', refund_reason_wap_explain: '', refund_reason_wap_img: [] }, { token: buyer.token })
     expect(asked.status).toBe(200)
   }
-  return { uid, phone, orderNo }
+  return { ...buyer, orderNo }
 }
 
 describe("an unpaid order's payable is lowered and paid at the new figure", () => {
-  let orderNo = ''
-  let buyer = 0
-  const phone = '13900000201'
+  /** A buyer's unpaid order of the storage box, 89.00 with a fee of 2.67. */
+  async function unpaid() {
+    const buyer = await newBuyer('第二位买家')
+    j.sandbox.db.prepare('UPDATE users SET now_money = 100000 WHERE uid = ?').run(buyer.uid)
+    const orderNo = await shopOrder(buyer, '收纳箱', false)
+    return { buyer, orderNo }
+  }
 
-  it('a second buyer leaves an order of the shop unpaid', async () => {
-    buyer = await j.sandbox.createMember(phone, { nickname: '第二位买家' })
-    j.sandbox.db.prepare('UPDATE users SET now_money = 100000 WHERE uid = ?').run(buyer)
-    const address = j.sandbox.db
-      .prepare("INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '周澜', ?, '浙江省', '杭州市', '拱墅区', '湖墅南路 88 号', 1, ?)")
-      .run(buyer, phone, Date.now()).lastInsertRowid
-    const token = j.sandbox.tokenFor(phone)
-    const product = j.sandbox.db.prepare("SELECT id FROM products WHERE mer_id = 1 AND store_name LIKE '%收纳箱%'").pluck().get() as number
-    const add = await j.sandbox.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: 1, productId: product, uniqueId: '' }, { token })
-    const conf = await j.sandbox.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token })
-    const made = await j.sandbox.call('POST', 'order/create/' + conf.data.orderKey, { addressId: address, couponId: 0, payType: 'alipay', mark: '', from: 'app' }, { token })
-    orderNo = made.data.result
+  it('a buyer leaves an order of the shop unpaid', async () => {
+    const { orderNo } = await unpaid()
     expect(orderRow(orderNo)).toMatchObject({ paid: 0, pay_price: 8900, discount_price: 267 })
   })
 
   it('the merchant lowers the payable on "未付款"', async () => {
+    const { buyer, orderNo } = await unpaid()
     await merchantOpens('未支付')
     const row = `${active} .order[data-order="${orderNo}"]`
     await j.page.waitForSelector(row)
@@ -244,11 +282,14 @@ describe("an unpaid order's payable is lowered and paid at the new figure", () =
     await j.page.click(`${active} .amount-popup .submit`)
     await j.toast('修改成功')
     expect(orderRow(orderNo)).toMatchObject({ paid: 0, pay_price: 6660, discount_price: 200 })
-    expect(moneyOf(j, buyer)).toEqual({ now_money: 100000 - 6660, order_frozen: 6660 })
+    expect(moneyOf(j, buyer.uid)).toEqual({ now_money: 100000 - 6660, order_frozen: 6660 })
   })
 
   it('the buyer pays the new figure from the order list', async () => {
-    await loginInBrowser(j, phone, '/pages/user/user')
+    const { buyer, orderNo } = await unpaid()
+    const lowered = await j.sandbox.call('POST', 'amount_edit_do', { id: orderRow(orderNo).id, total_price: '89.00', pay_price: '66.60', total_postage: '0.00' }, { token: j.sandbox.tokenFor(DEMO.merchant) })
+    expect(lowered.status).toBe(200)
+    await loginInBrowser(j, buyer.phone, '/pages/user/user')
     await j.page.click(`${active} .orders .entry:has-text("待付款")`)
     await j.waitPath('/pages/user/orderList/orderList')
     const card = `${active} .card[data-order="${orderNo}"]`
@@ -270,24 +311,30 @@ describe("an unpaid order's payable is lowered and paid at the new figure", () =
 })
 
 describe('the shop refunds page', () => {
-  let refused: Awaited<ReturnType<typeof refundAsked>>
-  let granted: Awaited<ReturnType<typeof refundAsked>>
-
-  it('lists the requests under way', async () => {
-    refused = await refundAsked('13900000301', '挂耳咖啡', true)
-    granted = await refundAsked('13900000401', '有机高铁米粉', false)
+  /** The merchant opens "售后/退款" from the my page. */
+  async function merchantOpensRefunds(): Promise<void> {
     await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
     await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
     await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
     await j.waitPath('/pages/user/drawback/drawback')
     await j.page.waitForSelector(`${active} .tab-strip [aria-selected="true"]:has-text("退款中")`)
-    await j.page.waitForSelector(`${active} .order[data-order="${refused.orderNo}"]`)
-    await j.page.waitForSelector(`${active} .order[data-order="${granted.orderNo}"]`)
+  }
+  const refuse = async (orderNo: string, reason: string) =>
+    expect((await j.sandbox.call('POST', 'updateRefundN', { id: orderRow(orderNo).id, refund_reason: reason }, { token: j.sandbox.tokenFor(DEMO.merchant) })).status).toBe(200)
+
+  it('lists the requests under way', async () => {
+    const onPage = await refundAsked('挂耳咖啡', true)
+    const byRoute = await refundAsked('有机高铁米粉', false)
+    await merchantOpensRefunds()
+    await j.page.waitForSelector(`${active} .order[data-order="${onPage.orderNo}"]`)
+    await j.page.waitForSelector(`${active} .order[data-order="${byRoute.orderNo}"]`)
     await j.settled()
     await j.shot('merchant-refunds')
   })
 
   it('refuses one with a reason, which the buyer reads as "商家回复："', async () => {
+    const refused = await refundAsked('挂耳咖啡', false)
+    await merchantOpensRefunds()
     await j.page.click(`${active} .order[data-order="${refused.orderNo}"] .below button:has-text("拒绝退款")`)
     await j.page.waitForSelector(`${active} .refuse-popup textarea`)
     await j.page.fill(`${active} .refuse-popup textarea`, '商品已打包，请收货后再申请')
@@ -309,16 +356,16 @@ describe('the shop refunds page', () => {
     await j.toast('该订单已被商家拒绝')
   })
 
-  it("grants the other, and the buyer's balance rises by exactly what was paid", async () => {
+  it("grants another, and the buyer's balance rises by exactly what was paid", async () => {
+    const refused = await refundAsked('挂耳咖啡', false)
+    await refuse(refused.orderNo, '商品已打包，请收货后再申请')
+    const granted = await refundAsked('有机高铁米粉', false)
     const paid = orderRow(granted.orderNo).pay_price
     const start = moneyOf(j, granted.uid)
-    await loginInBrowser(j, DEMO.merchant, '/pages/user/user')
-    await j.page.waitForFunction(() => localStorage.getItem('mer_id') === '1')
-    await j.page.click(`${active} .shop-orders .entry:has-text("售后/退款")`)
-    await j.waitPath('/pages/user/drawback/drawback')
+    await merchantOpensRefunds()
     const row = `${active} .order[data-order="${granted.orderNo}"]`
     await j.page.waitForSelector(row)
-    // The refused order left the refunds under way.
+    // A refused order has left the refunds under way.
     expect(await j.page.$(`${active} .order[data-order="${refused.orderNo}"]`)).toBeNull()
     await j.page.click(`${row} .below button:has-text("立即退款")`)
     await j.page.waitForSelector(`${active} .refund-popup`)

@@ -113,6 +113,12 @@ describe('a second run: the payment cancelled, then paid from the order list', (
     expect(newest()).toMatchObject({ status: 0, paid: 0 })
     expect(await j.page.textContent(`${active} .footer`)).toContain('立即付款')
     await j.shot('purchase-detail-unpaid')
+    // A double tap on "立即付款": the sheet the first tap opened stays open and still answers.
+    await j.page.dblclick(`${active} .footer button:has-text("立即付款")`)
+    await j.page.waitForTimeout(800)
+    expect(await j.page.isVisible('.van-action-sheet__item:has-text("支付宝支付(手续费)")')).toBe(true)
+    await j.page.click('.van-action-sheet__cancel')
+    await j.page.waitForSelector('.van-action-sheet', { state: 'hidden' })
   })
 
   it('pays the order from the list and opens its detail', async () => {

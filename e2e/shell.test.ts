@@ -114,16 +114,16 @@ describe('app shell', () => {
 
   it('reports reaching the bottom each time the member scrolls into it, so a long list loads page by page', async () => {
     await j.page.goto(j.sandbox.url + '/pages/goods/goodsList/goodsList?key=')
-    const cards = '.page.active .goods-list .grid > *'
+    const cards = '.page.active .goods-list .goods-grid > *'
     await j.page.waitForSelector(cards)
     const count = () => j.page.$$eval(cards, (els) => els.length)
     const first = await count()
     const toBottom = () => j.page.$eval('.page.active .page-scroll', (e) => e.scrollTo(0, e.scrollHeight))
     await toBottom()
-    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .grid > *').length > n, first)
+    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .goods-grid > *').length > n, first)
     const second = await count()
     await toBottom()
-    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .grid > *').length > n, second)
+    await j.page.waitForFunction((n) => document.querySelectorAll('.page.active .goods-list .goods-grid > *').length > n, second)
     expect(await count()).toBeGreaterThan(second)
   })
 

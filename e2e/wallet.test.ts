@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { outboxOf, startOutbox } from '../server/pay/outbox'
+import { merchant } from '../test/support/aftersalesFixtures'
+import { openBooks, payAtCashier, settled } from '../test/support/moneyFixtures'
+import { makeAddress, quickMember, setBalance } from '../test/support/purchaseFixtures'
 import { active, startJourney, type Journey } from './support/browser'
 import { nowMoney } from './support/rows'
 import { DEMO, loginInBrowser } from './support/login'
@@ -52,6 +56,58 @@ describe('the member', () => {
     const signs = await j.page.$$eval(`${active} .record-groups .number`, (ns) => ns.map((n) => n.textContent?.trim().charAt(0)))
     expect(signs).toContain('-')
     await j.shot('wallet-record')
+  })
+
+  it('whose fee strings were paid after the merchant changed the payable sees both refunds from the wallet: one back, one on its way', async () => {
+    const s = j.sandbox
+    const phone = '13712300018'
+    const uid = quickMember(s.db, phone)
+    setBalance(s.db, uid, 100000)
+    openBooks(s.db, uid)
+    const address = makeAddress(s.db, uid)
+    const token = s.tokenFor(phone)
+    const shop = merchant(s, { price: 10000 })
+    /** An order of 100.00 whose fee string was handed out, then the payable changed and the old string paid. */
+    const paidAfterChange = async () => {
+      const add = await s.call('POST', 'cart/add', { cartNum: 1, new: 1, mer_id: shop.merId, productId: shop.product.id, uniqueId: '' }, { token })
+      const key = (await s.call('POST', 'order/confirm', { cartId: String(add.data.cartId) }, { token })).data.orderKey as string
+      const made = await s.call('POST', 'order/create/' + key, { addressId: address, couponId: 0, payType: 'alipay', mark: '' }, { token })
+      const id = s.db.prepare('SELECT id FROM orders WHERE order_id = ?').pluck().get(made.data.result) as number
+      expect(await s.call('POST', 'amount_edit_do', { id, mer_id: shop.merId, pay_price: '80.00' }, { token: shop.token })).toMatchObject({ status: 200 })
+      expect(await payAtCashier(s.url, made.str as string)).toMatchObject({ status: 200 })
+      return made.data.result as string
+    }
+    // The gateway calls the changes ask for (closing the old strings, the refunds) wait, as after a slow gateway.
+    await outboxOf(s.app)!.stop()
+    try {
+      const first = await paidAfterChange()
+      startOutbox(s.app)
+      await settled(s.db)
+      await outboxOf(s.app)!.stop()
+      const second = await paidAfterChange()
+
+      await loginInBrowser(j, phone, '/pages/user/yihuoE/yihuoE')
+      await j.page.click(`${active} .pay-refunds-link`)
+      await j.waitPath('/pages/user/payRefunds/payRefunds')
+      await j.page.waitForSelector(`${active} .row:nth-child(2)`)
+      const rows = await j.page.$$eval(`${active} .row`, (rs) =>
+        rs.map((r) => ['.title', '.amount', '.reason', '.status'].map((c) => r.querySelector(c)?.textContent?.trim())),
+      )
+      const reason = '订单应付手续费已变动，原手续费原路退回'
+      expect(rows.map((r) => r.slice(1))).toEqual([
+        ['￥3.00', reason, '退款中'],
+        ['￥3.00', reason, '已退款'],
+      ])
+      // Newest first, each titled by its payment's subject, which names the order.
+      expect(rows.map((r) => r[0]?.includes(second) ? second : r[0]?.includes(first) ? first : r[0])).toEqual([second, first])
+      expect(await j.page.$eval(`${active} .row .time`, (t) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(t.textContent ?? ''))).toBe(true)
+      await j.settled()
+      await j.shot('wallet-pay-refunds')
+    } finally {
+      if (!outboxOf(s.app)) startOutbox(s.app)
+    }
+    await settled(s.db)
+    expect(j.errors).toEqual([])
   })
 
   it('checks in once: popup, points and record; a second check-in that day is refused', async () => {

@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(clientDir, 'assets', 'a.js'), 'console.log(1)')
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(clientDir, 'robots.txt'), 'User-agent: *\n')
   s = await freshSandbox({ clientDir, allowedOrigins: ['http://dev.example:5173'] })
 })
 afterAll(() => s.close())
@@ -39,6 +40,13 @@ describe('serving the client', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-security-policy')).toBeNull()
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('serves robots.txt as text crawlers read, not the app', async () => {
+    const res = await s.fetch('/robots.txt')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8')
+    expect(await res.text()).toBe('User-agent: *\n')
   })
 
   // Raw requests: fetch would normalise the dots away before sending.

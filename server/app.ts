@@ -13,8 +13,16 @@ import { corsHeaders } from './lib/origin.ts'
 import { createConsole } from './console/index.ts'
 import { sendBody } from './lib/compress.ts'
 import { absoluteMedia } from './lib/media.ts'
+import { joinLive } from './lib/live.ts'
+import { outboxOf, startOutbox } from './pay/outbox.ts'
+import { resumeNotifications } from './pay/gateway.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
+
+/** Messaging sockets one address may hold open: a phone needs one, a shared office network a few dozen. */
+export const MAX_SOCKETS_PER_ADDRESS = 32
+/** The close code of a socket over that cap ("try again later"). */
+export const SOCKET_CAP_CLOSE = 1013
 
 export interface Sandbox {
   server: Server
@@ -194,8 +202,9 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     send(req, res, 200, absoluteMedia(JSON.stringify(reply), config.publicUrl), 'application/json; charset=utf-8', cors)
   }
 
-  // The messaging endpoint: accepts clients that present the app's key and keeps them connected.
+  // The messaging endpoint: accepts clients that present the app's key; lib/live.ts serves their channels.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE })
+  const socketsOf = new Map<string, number>()
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy())
     let url: URL
@@ -210,10 +219,22 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       socket.destroy()
       return
     }
+    const peer = req.socket.remoteAddress ?? ''
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const open = (socketsOf.get(peer) ?? 0) + 1
+      if (open > MAX_SOCKETS_PER_ADDRESS) {
+        ws.close(SOCKET_CAP_CLOSE, 'too many connections')
+        return
+      }
+      socketsOf.set(peer, open)
+      ws.once('close', () => {
+        const left = (socketsOf.get(peer) ?? 1) - 1
+        if (left > 0) socketsOf.set(peer, left)
+        else socketsOf.delete(peer)
+      })
       // An oversized message closes that socket (1009) and nothing else.
       ws.on('error', () => ws.terminate())
-      ws.on('message', () => undefined)
+      joinLive(app, ws)
       ws.send(JSON.stringify({ event: 'connected' }))
     })
   })
@@ -230,6 +251,9 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
       resolve()
     }),
   )
+  // Gateway calls and notifications a stop left unsent go out now.
+  startOutbox(app)
+  resumeNotifications(app)
 
   return {
     server,
@@ -237,10 +261,12 @@ export async function startSandbox(opts: StartOptions = {}): Promise<Sandbox> {
     app,
     url,
     async close() {
+      const sending = outboxOf(app)?.stop()
       for (const c of wss.clients) c.terminate()
       wss.close()
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+      await sending
       db.close()
     },
   }

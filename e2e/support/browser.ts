@@ -64,13 +64,13 @@ function atRest(keepToast: boolean): boolean {
 }
 
 /** A sandbox serving the built client, and a phone-sized Chromium page on it. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(opts: { args?: string[] } = {}): Promise<Journey> {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)')
   const sandbox = await freshSandbox({ clientDir })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

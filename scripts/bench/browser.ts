@@ -128,7 +128,8 @@ async function watchTaps(page: Page): Promise<void> {
     const w = window as unknown as { __taps: Array<{ id: number; d: number; name: string }> }
     w.__taps = []
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as PerformanceEventTiming[]) if (e.interactionId) w.__taps.push({ id: e.interactionId, d: e.duration, name: e.name })
+      // interactionId is not in this TypeScript's DOM types yet.
+      for (const e of l.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>) if (e.interactionId) w.__taps.push({ id: e.interactionId, d: e.duration, name: e.name })
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
   })
 }

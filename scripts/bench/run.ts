@@ -122,7 +122,8 @@ async function scalePart(): Promise<void> {
       note: each((r) => r.categoryQuery, 'µs', 1000),
     })
     report({ name: 'scale: search query alone, p50 at 100x over 1x', value: top.searchQuery.p50 / rows[0]!.searchQuery.p50, unit: '×', note: each((r) => r.searchQuery, 'µs', 1000) })
-    const scans = fullScans(db, [...NO_MATCH, ...MATCHING].map((keyword) => ({ keyword })).concat(categories.map((sid) => ({ sid }))))
+    const queries: Array<Record<string, string>> = [...[...NO_MATCH, ...MATCHING].map((keyword) => ({ keyword })), ...categories.map((sid) => ({ sid }))]
+    const scans = fullScans(db, queries)
     report({ name: 'scale: goods list query plans reading every product', value: scans.length, unit: 'steps', budget: { max: 0 }, note: scans[0] ?? 'every one reads an index' })
   } finally {
     db.close()
@@ -185,7 +186,7 @@ async function main(): Promise<void> {
           report({ name: 'tap: first tap, 1.5 s after a cold cart is drawn, 4x CPU', value: median(first), unit: 'ms', budget: { max: 100 }, runs: first })
           const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 300, RUNS)
           report({ name: 'tap: select-all in a cart of 300 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 }, runs: cart })
-          const switches = []
+          const switches: Array<Awaited<ReturnType<typeof orderTabSwitch>>> = []
           // Fifty pages take a while to scroll through: fewer runs.
           for (let i = 0; i < Math.min(RUNS, 3); i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 50, 20, 10))
           const tabTaps = switches.map((s) => s.tap)
@@ -268,7 +269,7 @@ async function main(): Promise<void> {
         url,
         rate,
         seconds,
-        method: 'POST',
+        method: 'POST' as const,
         headers: { 'content-type': 'application/json', 'Authori-zation': `Bearer ${buyerToken}` },
         body: JSON.stringify({ addressId, payType: 'alipay', mark: '' }),
         path: () => {

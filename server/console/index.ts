@@ -1,60 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
+import { consoleAllowed, consoleHostAllowed } from '../lib/operator.ts'
 import { securityHeaders } from '../lib/static.ts'
 import { CONSOLE_CSP, esc, layout } from './html.ts'
+import type { ConsoleSection } from './section.ts'
 import { merchantApplications } from './merchantApplications.ts'
 import { withdrawals } from './withdrawals.ts'
 import { refundDisputes } from './refundDisputes.ts'
 import { backOfficePage } from './backOffice.ts'
+import { payRefunds } from './payRefunds.ts'
 
 /**
  * The sandbox console: the operator's review pages (what a real backend's admin would
  * do), served by the sandbox under /console/. One section per kind of review; a new kind
  * (withdrawal requests, refund disputes) is one more `ConsoleSection` in `SECTIONS`.
  */
-export interface ConsoleSection {
-  /** Its address segment: /console/<id>. */
-  id: string
-  title: string
-  /** How many items wait for the operator (shown on the overview); `now` is the sandbox's clock. */
-  waiting(db: DB, now: number): number
-  /** The section's page body; forms post to /console/<id>/<item id>/<action> with `formKey` as "key". */
-  render(app: AppContext, formKey: string): string
-  /** Actions on one item; each answers a notice code of `notices`. */
-  actions: Record<string, (app: AppContext, itemId: number, form: URLSearchParams) => string | Promise<string>>
-  notices: Record<string, string>
-}
-
-export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes]
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-/** A Host that names no domain (localhost or an address), so no rebound domain can stand behind it. */
-const ADDRESS_HOST = /^(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
-
-/**
- * Who may open the console: loopback always; other peers only when listed in `allow`
- * (the CONSOLE_ALLOW setting, addresses separated by ","; "*" lets every peer in).
- */
-export function consoleAllowed(peer: string, allow: readonly string[]): boolean {
-  return LOOPBACK.has(peer) || allow.includes('*') || allow.includes(peer) || allow.includes(peer.replace(/^::ffff:/, ''))
-}
-
-/**
- * The console is addressed by localhost, an address, or the public address: a page of a
- * domain rebound to this machine would otherwise read the pages and their form key.
- */
-export function consoleHostAllowed(host: string, publicUrl: string): boolean {
-  let own = ''
-  try {
-    own = publicUrl ? new URL(publicUrl).host : ''
-  } catch {
-    own = ''
-  }
-  return ADDRESS_HOST.test(host) || (own !== '' && host.toLowerCase() === own.toLowerCase())
-}
+export const SECTIONS: ConsoleSection[] = [merchantApplications, withdrawals, refundDisputes, payRefunds]
 
 function html(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': CONSOLE_CSP, ...securityHeaders() })

@@ -1,33 +1,15 @@
 import type { DB } from '../db/index.ts'
 import type { AppContext } from '../lib/router.ts'
 import { STATUS_TEXT } from '../routes/merchant/apply.ts'
-import { chinaClock as time, esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
+import type { ConsoleSection } from './section.ts'
+import type { MerchantApplicationRow, RegionRow } from '../db/rows.ts'
 
-interface ApplicationRow {
-  id: number
-  uid: number
+type ApplicationRow = Pick<MerchantApplicationRow, 'id' | 'uid' | 'shop_name' | 'person_name' | 'person_tel' | 'type_id' | 'province_id' | 'region_id' | 'detail' | 'longitude' | 'latitude' | 'extent' | 'bus_img' | 'shop_img' | 'cartz_img' | 'cartf_img' | 'person_img' | 'reason' | 'created_at' | 'reviewed_at'> & {
   phone: string
-  shop_name: string
-  person_name: string
-  person_tel: string
-  type_id: number
   type_name: string
-  province_id: number
-  region_id: number
-  detail: string
-  longitude: number | null
-  latitude: number | null
-  extent: string
-  bus_img: string
-  shop_img: string
-  cartz_img: string
-  cartf_img: string
-  person_img: string
   status: 0 | 1 | 2
-  reason: string
-  created_at: number
-  reviewed_at: number | null
 }
 
 const SELECT = `SELECT a.*, u.phone, t.name AS type_name FROM merchant_applications a
@@ -41,12 +23,7 @@ const PICTURES = [
   ['person_img', '头像'],
 ] as const
 
-interface Region {
-  id: number
-  pid: number
-  level: number
-  name: string
-}
+type Region = Pick<RegionRow, 'id' | 'pid' | 'level' | 'name'>
 const region = (db: DB, id: number) => db.prepare('SELECT id, pid, level, name FROM regions WHERE id = ?').get(id) as Region | undefined
 
 /** Province, city and district (null where the region is a city without districts) of an application. */
@@ -74,7 +51,7 @@ function card(db: DB, a: ApplicationRow, formKey: string): string {
   <form method="post" action="/console/merchant-applications/${a.id}/reject"><input type="hidden" name="key" value="${esc(formKey)}">
     <input type="text" name="reason" maxlength="60" placeholder="${esc(DEFAULT_REASON)}" aria-label="驳回理由"><button type="submit" class="secondary">驳回</button></form>
 </div>`
-      : `<p>${esc(STATUS_TEXT[a.status])}${a.reason ? '：' + esc(a.reason) : ''}${a.reviewed_at ? '（' + time(a.reviewed_at) + '）' : ''}</p>`
+      : `<p>${esc(STATUS_TEXT[a.status])}${a.reason ? '：' + esc(a.reason) : ''}${a.reviewed_at ? '（' + timeText(a.reviewed_at) + '）' : ''}</p>`
   return `<section class="card" data-application="${a.id}">
 <h2>${esc(a.shop_name)}</h2>
 <dl>
@@ -85,7 +62,7 @@ function card(db: DB, a: ApplicationRow, formKey: string): string {
   <dt>所在市区</dt><dd>${esc(where)}</dd>
   <dt>详细地址</dt><dd>${esc(a.detail)}${position}</dd>
   <dt>经营范围</dt><dd>${esc(a.extent)}</dd>
-  <dt>提交时间</dt><dd>${time(a.created_at)}</dd>
+  <dt>提交时间</dt><dd>${timeText(a.created_at)}</dd>
 </dl>
 <div class="pics">${pictures}</div>
 ${actions}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buyer, merchant, moneyOf, orderOf, paidOrder, ship, uploadPicture, type Buyer } from '../../test/support/aftersalesFixtures'
+import { buyer, feeRefundsOf, merchant, moneyOf, orderOf, paidOrder, ship, uploadPicture, type Buyer } from '../../test/support/aftersalesFixtures'
 import { cardOf, consolePage, consolePost } from '../../test/support/console'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { REFUND_REASONS } from '../db/seed/061_aftersales'
@@ -26,7 +26,7 @@ const post = (id: number, action: 'refund' | 'close') => consolePost(s, SECTION,
 
 const stock = (productId: number) => s.db.prepare('SELECT stock, sales FROM products WHERE id = ?').get(productId) as { stock: number; sales: number }
 const skuStock = (unique: string) => s.db.prepare('SELECT stock FROM product_skus WHERE "unique" = ?').pluck().get(unique) as number
-const feeRefunds = (oid: number) => s.db.prepare('SELECT amount, status, refund_fee, out_request_no FROM fee_refunds WHERE oid = ?').all(oid) as Array<Record<string, any>>
+const feeRefunds = (oid: number) => feeRefundsOf(s.db, oid).map(({ amount, status, refund_fee, out_request_no }) => ({ amount, status, refund_fee, out_request_no }))
 const refundRecords = (uid: number) => s.db.prepare("SELECT title, amount, pm FROM balance_records WHERE uid = ? AND kind = 'refund'").all(uid)
 
 /** Everything a refund moves, to compare before and after. */

@@ -3,8 +3,10 @@ import { fromCents } from '../lib/money.ts'
 import type { AppContext } from '../lib/router.ts'
 import { BUYER_TITLES } from '../routes/order/model.ts'
 import { grantRefund, type RefundOrder } from '../routes/refund.ts'
-import { chinaClock, esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import { addEvent } from '../lib/orderEvents.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
+import type { ConsoleSection } from './section.ts'
 
 /**
  * Refund disputes: refunds the merchant refused, and requests the merchant has left waiting
@@ -65,7 +67,7 @@ function card(app: AppContext, o: DisputeRow, kind: Kind | 'decided', formKey: s
   const close = `<form method="post" action="/console/refund-disputes/${o.id}/close">${key}<button type="submit" class="secondary">维持拒绝，关闭纠纷</button></form>`
   const actions =
     kind === 'decided'
-      ? `<p>${esc(decision!.text)}（${chinaClock(decision!.at)}）</p>`
+      ? `<p>${esc(decision!.text)}（${timeText(decision!.at)}）</p>`
       : `<div class="actions">${refundable(o) ? grant : '<span>订单已发货，不能再退款</span>'}${kind === 'refused' ? close : ''}</div>`
   const state =
     o.refund_status === 2
@@ -83,9 +85,9 @@ function card(app: AppContext, o: DisputeRow, kind: Kind | 'decided', formKey: s
   <dt>手续费</dt><dd>￥${fromCents(o.discount_price)}</dd>
   <dt>订单状态</dt><dd>${esc(BUYER_TITLES[o.status] ?? '')}</dd>
   <dt>退款原因</dt><dd>${esc(o.refund_reason_wap)}${o.refund_reason_wap_explain ? '：' + esc(o.refund_reason_wap_explain) : ''}</dd>
-  <dt>申请时间</dt><dd>${o.refund_reason_time ? chinaClock(o.refund_reason_time) : ''}</dd>
+  <dt>申请时间</dt><dd>${o.refund_reason_time ? timeText(o.refund_reason_time) : ''}</dd>
   <dt>纠纷</dt><dd>${esc(state)}</dd>
-  <dt>经过</dt><dd>${history.map((h) => `${chinaClock(h.at)} ${esc(h.text)}`).join('<br>')}</dd>
+  <dt>经过</dt><dd>${history.map((h) => `${timeText(h.at)} ${esc(h.text)}`).join('<br>')}</dd>
 </dl>
 ${pics ? `<div class="pics">${pics}</div>` : ''}
 ${actions}
@@ -111,7 +113,7 @@ function close(app: AppContext, id: number): string {
   return db
     .transaction(() => {
       if (disputeOf(db, id, app.now()) !== 'refused') return 'gone'
-      db.prepare("INSERT INTO order_events (oid, kind, text, at) VALUES (?, 'dispute', ?, ?)").run(id, '平台已关闭纠纷，维持商家拒绝退款', app.now())
+      addEvent(db, id, 'dispute', '平台已关闭纠纷，维持商家拒绝退款', app.now())
       return 'closed'
     })
     .immediate()

@@ -1,10 +1,11 @@
 import { fromCents } from '../lib/money.ts'
-import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from '../lib/withdrawals.ts'
-import { chinaClock, esc } from './html.ts'
-import type { ConsoleSection } from './index.ts'
+import { DEFAULT_REFUSAL, latestWithdrawals, MAX_REFUSAL_CHARS, pendingWithdrawalCount, reviewWithdrawal, WITHDRAW_STATUS, type WithdrawalEntry } from '../lib/withdrawals.ts'
+import { timeText } from '../lib/time.ts'
+import { esc } from './html.ts'
+import type { ConsoleSection } from './section.ts'
 
 /** Where the money goes, as the operator pays it out; a card number only by its last four digits. */
-function target(w: WithdrawalRow): string {
+function target(w: WithdrawalEntry): string {
   if (w.extract_type === 'bank') {
     return `<dt>提现方式</dt><dd>银行卡</dd>
   <dt>持卡人</dt><dd>${esc(w.real_name)}</dd>
@@ -17,7 +18,7 @@ function target(w: WithdrawalRow): string {
   <dt>支付宝账号</dt><dd>${esc(w.alipay_code)}</dd>`
 }
 
-function card(w: WithdrawalRow, formKey: string): string {
+function card(w: WithdrawalEntry, formKey: string): string {
   const key = `<input type="hidden" name="key" value="${esc(formKey)}">`
   const outcome =
     w.status === 0
@@ -26,7 +27,7 @@ function card(w: WithdrawalRow, formKey: string): string {
   <form method="post" action="/console/withdrawals/${w.id}/refuse">${key}
     <input type="text" name="reason" maxlength="${MAX_REFUSAL_CHARS}" placeholder="${esc(DEFAULT_REFUSAL)}" aria-label="拒绝理由"><button type="submit" class="secondary">拒绝</button></form>
 </div>`
-      : `<p>${esc(WITHDRAW_STATUS[w.status])}${w.fail_msg ? '：' + esc(w.fail_msg) : ''}${w.reviewed_at ? '（' + chinaClock(w.reviewed_at) + '）' : ''}</p>`
+      : `<p>${esc(WITHDRAW_STATUS[w.status])}${w.fail_msg ? '：' + esc(w.fail_msg) : ''}${w.reviewed_at ? '（' + timeText(w.reviewed_at) + '）' : ''}</p>`
   return `<section class="card" data-withdrawal="${w.id}">
 <h2>￥${fromCents(w.amount)}</h2>
 <dl>
@@ -34,7 +35,7 @@ function card(w: WithdrawalRow, formKey: string): string {
   ${target(w)}
   <dt>提现金额</dt><dd>￥${fromCents(w.amount)}</dd>
   <dt>状态</dt><dd>${esc(WITHDRAW_STATUS[w.status])}</dd>
-  <dt>申请时间</dt><dd>${chinaClock(w.created_at)}</dd>
+  <dt>申请时间</dt><dd>${timeText(w.created_at)}</dd>
 </dl>
 ${outcome}
 </section>`

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { picturesWritten } from '../media/pictures.ts'
+import { picturesWritten, type SeedContext } from '../media/pictures.ts'
 import { startCheckpointer } from './checkpointer.ts'
 
 export type DB = Database.Database
+export type { SeedContext }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -57,7 +58,8 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare']
 }
 
-function migrate(db: DB): void {
+/** Runs the migrations not yet run, in file order. */
+export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const dir = join(here, 'migrations')
@@ -91,11 +93,4 @@ export async function seedIfEmpty(db: DB, ctx: SeedContext): Promise<boolean> {
   }
   await picturesWritten(ctx.mediaDir)
   return ran
-}
-
-export interface SeedContext {
-  /** Folder where generated media (pictures) are written. */
-  mediaDir: string
-  /** Public address prefix of that folder, e.g. "/media/". */
-  mediaUrl: string
 }

@@ -51,7 +51,11 @@ export function requireMember(req: Req, app: AppContext, opts: { expiredStatus?:
 
 /** The member when a valid token is sent; undefined when none is sent; a refusal for a bad one is the caller's choice. */
 export function optionalMember(req: Req, app: AppContext, opts: { expiredStatus?: 410000 | 410001 } = {}): Member | undefined {
-  const token = bearerToken(req)
+  return memberOfToken(app, bearerToken(req), opts)
+}
+
+/** The member a token names, as `optionalMember` reads it; for tokens that come by other ways than the header (the messaging socket). */
+export function memberOfToken(app: AppContext, token: string, opts: { expiredStatus?: 410000 | 410001 } = {}): Member | undefined {
   if (!token) return undefined
   const row = app.db
     .prepare('SELECT u.uid, u.phone, u.nickname, u.avatar, t.expires_at FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?')

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { fromCents } from './money.ts'
-import { pad } from './fields.ts'
+import { beijingParts } from './time.ts'
 
 /**
  * The balance records ledger: every movement of a member's available barter balance
@@ -42,15 +42,6 @@ export function balanceDrift(db: DB, uid: number): number {
   return row?.drift ?? 0
 }
 
-const CHINA_MS = 8 * 3600_000
-
-/** A moment in China time (UTC+8): "YYYY-MM-DD", "HH:MM" and the month. */
-export function chinaTime(ms: number): { day: string; clock: string; month: string } {
-  const d = new Date(ms + CHINA_MS)
-  const month = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}`
-  return { day: `${month}-${pad(d.getUTCDate())}`, clock: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`, month }
-}
-
 export interface RecordRow {
   title: string
   amount: number
@@ -70,11 +61,13 @@ export interface RecordGroup {
 export function groupRecords(rows: RecordRow[], by: 'day' | 'month' = 'day', number: (r: RecordRow) => string = (r) => fromCents(r.amount)): RecordGroup[] {
   const groups: RecordGroup[] = []
   for (const r of rows) {
-    const t = chinaTime(r.created_at)
-    const time = by === 'day' ? t.day : `${t.month.slice(0, 4)}年${t.month.slice(5)}月`
+    const t = beijingParts(r.created_at)
+    const day = `${t.year}-${t.month}-${t.day}`
+    const clock = `${t.hour}:${t.minute}`
+    const time = by === 'day' ? day : `${t.year}年${t.month}月`
     let g = groups[groups.length - 1]
     if (!g || g.time !== time) groups.push((g = { time, list: [] }))
-    g.list.push({ title: r.title, add_time: by === 'day' ? t.clock : `${t.day} ${t.clock}`, number: number(r), pm: r.pm })
+    g.list.push({ title: r.title, add_time: by === 'day' ? clock : `${day} ${clock}`, number: number(r), pm: r.pm })
   }
   return groups
 }

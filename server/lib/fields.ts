@@ -14,3 +14,12 @@ export const wholeNumber = (v: unknown): number | null => {
 
 /** Zero-padded digits, for order numbers and times. */
 export const pad = (n: number, w = 2): string => String(n).padStart(w, '0')
+
+/**
+ * A record id: decimal digits with no leading zero (surrounding spaces aside), as text or a
+ * whole number, up to 2^53-1; else undefined. "0x10", "1e1", "+5", "2.5" and "010" are no ids.
+ */
+export const idOf = (v: unknown): number | undefined => {
+  const t = text(v)
+  return /^[1-9]\d{0,15}$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : undefined
+}

@@ -1,5 +1,6 @@
 import { requireMember, type Member } from './auth.ts'
-import { Refusal } from './reply.ts'
+import { idOf, text } from './fields.ts'
+import { refuse, Refusal } from './reply.ts'
 import type { AppContext, Req } from './router.ts'
 
 export interface Merchant extends Member {
@@ -9,6 +10,7 @@ export interface Merchant extends Member {
 
 export const NOT_A_MERCHANT = '您还不是商家'
 export const NOT_YOUR_SHOP = '无权操作该店铺'
+export const NOT_YOUR_SHOP_COUNTS = '无权查看该店铺'
 
 /**
  * The member behind the request and their shop, or a refusal: 410000 without a login,
@@ -26,4 +28,17 @@ export function requireMerchant(req: Req, app: AppContext, claimed: { mer_id?: u
   if (given(merClaim) && String(merClaim) !== String(merId)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
   if (given(userClaim) && String(userClaim) !== String(member.uid)) throw new Refusal({ status: 400, msg: NOT_YOUR_SHOP, data: {} })
   return { ...member, merId }
+}
+
+/**
+ * The shop of the member behind the request, open or not, for the counts of the "my" page
+ * (undefined for a member without one). A `mer_id` that is sent ("0" and empty are none)
+ * must name that shop.
+ */
+export function countedShopOf(req: Req, app: AppContext): number | undefined {
+  const member = requireMember(req, app)
+  const shop = app.db.prepare('SELECT id FROM merchants WHERE uid = ?').pluck().get(member.uid) as number | undefined
+  const asked = text(req.fields.mer_id)
+  if (asked !== '' && asked !== '0' && (shop === undefined || idOf(asked) !== shop)) refuse(NOT_YOUR_SHOP_COUNTS)
+  return shop
 }

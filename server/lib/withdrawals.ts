@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { moveCommission } from './commission.ts'
+import type { UserRow, WithdrawalRow } from '../db/rows.ts'
 
 /**
  * The operator's side of withdrawal requests, shared by the loopback routes and the console:
@@ -14,33 +15,22 @@ export const MAX_REFUSAL_CHARS = 100
 /** Card numbers never leave the backend whole. */
 export const maskCard = (no: string) => `尾号${no.slice(-4)}`
 
-export interface WithdrawalRow {
-  id: number
-  uid: number
-  phone: string
-  nickname: string
+export type WithdrawalEntry = Pick<WithdrawalRow, 'id' | 'uid' | 'real_name' | 'bank_name' | 'weixin' | 'alipay_code' | 'amount' | 'fail_msg' | 'created_at' | 'reviewed_at'> &
+  Pick<UserRow, 'phone' | 'nickname'> & {
   extract_type: 'bank' | 'weixin' | 'alipay'
-  real_name: string
-  bank_name: string
   /** Masked. */
   bank_code: string
-  weixin: string
-  alipay_code: string
-  amount: number
   status: -1 | 0 | 1
-  fail_msg: string
-  created_at: number
-  reviewed_at: number | null
 }
 
 /** The latest 100 requests, pending first, card numbers masked. */
-export function latestWithdrawals(db: DB): WithdrawalRow[] {
+export function latestWithdrawals(db: DB): WithdrawalEntry[] {
   const rows = db
     .prepare(
       `SELECT w.id, w.uid, u.phone, u.nickname, w.extract_type, w.real_name, w.bank_name, w.bank_code, w.weixin, w.alipay_code, w.amount, w.status, w.fail_msg, w.created_at, w.reviewed_at
          FROM withdrawals w JOIN users u ON u.uid = w.uid ORDER BY w.status <> 0, w.id DESC LIMIT 100`,
     )
-    .all() as WithdrawalRow[]
+    .all() as WithdrawalEntry[]
   return rows.map((r) => ({ ...r, bank_code: r.bank_code ? maskCard(r.bank_code) : '' }))
 }
 

@@ -3,7 +3,14 @@ import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import type { SeedContext } from '../db/index.ts'
+
+/** Where seed modules write what they make. */
+export interface SeedContext {
+  /** Folder where generated media (pictures) are written. */
+  mediaDir: string
+  /** Public address prefix of that folder, e.g. "/media/". */
+  mediaUrl: string
+}
 
 const escapeXml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

@@ -1,31 +1,36 @@
-import { createPrivateKey, createVerify, randomInt, sign, type KeyObject } from 'node:crypto'
+import { createPrivateKey, randomInt, sign, type KeyObject } from 'node:crypto'
 import { pad } from '../lib/fields.ts'
-import { AlipaySdk } from 'alipay-sdk'
+import { stampText, timeText } from '../lib/time.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail, type Envelope } from '../lib/reply.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
+import { sdkOf } from './client.ts'
+import { recordRefund, sendOutbox } from './refunds.ts'
+import type { PaymentRow } from '../db/rows.ts'
 
 /**
  * The backend's side of Alipay app payments: it issues signed "alipay.trade.app.pay"
  * order strings for money the member owes, and settles a payment when Alipay's signed
- * asynchronous notification arrives, exactly once per payment.
+ * asynchronous notification arrives, exactly once per payment: the payment is applied to
+ * what it pays for, or, when it pays for nothing (any more), refunded.
  */
 
-export interface PaymentRow {
-  id: number
-  out_trade_no: string
-  kind: string
-  ref: number
-  uid: number
-  amount: number
-  subject: string
-  status: number
-  trade_no: string | null
+/** A payment that pays for nothing: it is refunded whole, `refund` saying why (the member reads it). */
+export interface Unmatched {
+  refund: string
 }
+export const unmatched = (reason: string): Unmatched => ({ refund: reason })
 
-/** Runs inside the settling transaction; throwing rolls the payment back to unpaid. */
-export type Settler = (app: AppContext, payment: PaymentRow) => void
+/**
+ * Runs inside the settling transaction: applies the payment (answering nothing) or answers
+ * `unmatched(reason)`, changing nothing, and the payment is refunded. Throwing rolls the
+ * payment back to unpaid; keep that for faults, not for a payment that does not fit.
+ */
+export type Settler = (app: AppContext, payment: PaymentRow) => Unmatched | void
+
+/** Told of every applied payment, of any kind. */
+export type Listener = (app: AppContext, payment: PaymentRow) => void
 
 const settlers = new Map<string, Settler>()
 
@@ -34,39 +39,18 @@ export function onAlipayPaid(kind: string, settle: Settler): void {
   settlers.set(kind, settle)
 }
 
-const listeners: Settler[] = []
+const listeners: Listener[] = []
 
 /**
- * Also told of every settled payment, of any kind, right after the kind's settler and in
+ * Also told of every applied payment, of any kind, right after the kind's settler and in
  * the same transaction (what follows from a payment elsewhere, such as a promoter's
- * commission). Throwing rolls the payment back to unpaid.
+ * commission); not of a payment that is refunded. Throwing rolls the payment back to unpaid.
  */
-export function afterAlipayPaid(listener: Settler): void {
+export function afterAlipayPaid(listener: Listener): void {
   listeners.push(listener)
 }
 
 export const NOTIFY_ROUTE = 'pay/alipay/notify'
-
-const sdks = new WeakMap<AppContext, AlipaySdk>()
-function sdkOf(app: AppContext): AlipaySdk {
-  let sdk = sdks.get(app)
-  if (!sdk) {
-    sdk = new AlipaySdk({
-      appId: SANDBOX_APP_ID,
-      privateKey: sandboxKey(app.config.dataDir, 'app_private'),
-      alipayPublicKey: sandboxKey(app.config.dataDir, 'alipay_public'),
-      keyType: 'PKCS8',
-      signType: 'RSA2',
-    })
-    sdks.set(app, sdk)
-  }
-  return sdk
-}
-
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
 
 export interface PaymentRequest {
   kind: string
@@ -87,7 +71,7 @@ export interface RecordedPayment extends PaymentRequest {
 export function recordPayment(app: AppContext, p: PaymentRequest): RecordedPayment {
   if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error('payment amount must be positive cents')
   const at = app.now()
-  const outTradeNo = `${stamp(at)}${pad(randomInt(0, 1e8), 8)}`
+  const outTradeNo = `${stampText(at)}${pad(randomInt(0, 1e8), 8)}`
   app.db
     .prepare('INSERT INTO payments (out_trade_no, kind, ref, uid, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(outTradeNo, p.kind, p.ref, p.uid, p.amount, p.subject, at)
@@ -104,10 +88,6 @@ function signingKey(app: AppContext): KeyObject {
   return key
 }
 
-const timestamp = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /**
  * The order string of a recorded payment, in Alipay's app-pay format: the request's fields,
@@ -121,7 +101,7 @@ export function signPayment(app: AppContext, p: RecordedPayment): Promise<string
     charset: 'utf-8',
     version: '1.0',
     sign_type: 'RSA2',
-    timestamp: timestamp(p.at),
+    timestamp: timeText(p.at, true),
     notify_url: `${app.config.publicUrl.replace(/\/$/, '')}/api/${NOTIFY_ROUTE}`,
     biz_content: JSON.stringify({
       out_trade_no: p.outTradeNo,
@@ -159,7 +139,7 @@ export async function signedReply(app: AppContext, result: Envelope | Unsigned):
   return result instanceof Unsigned ? result.reply(await signPayment(app, result.payment)) : result
 }
 
-type Verdict = 'settled' | 'repeat' | 'bad-sign' | 'wrong-app' | 'unknown-trade' | 'wrong-amount' | 'not-paid' | 'trade-no-reused' | 'settle-failed'
+type Verdict = 'settled' | 'refunded' | 'repeat' | 'bad-sign' | 'wrong-app' | 'unknown-trade' | 'wrong-amount' | 'not-paid' | 'trade-no-reused' | 'settle-failed'
 
 function record(app: AppContext, f: Record<string, unknown>, verdict: Verdict): void {
   app.db
@@ -200,7 +180,13 @@ function notify(req: Req, app: AppContext) {
     const changed = app.db.prepare('UPDATE payments SET status = 1, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0').run(f.trade_no, app.now(), pay.id).changes
     if (changed !== 1) return 'repeat'
     const paid = { ...pay, status: 1, trade_no: f.trade_no }
-    settlers.get(pay.kind)?.(app, paid)
+    const settle = settlers.get(pay.kind)
+    // A void string (its amount changed, or it was superseded) pays nothing, whatever it would match now.
+    const outcome = pay.void_at !== null ? unmatched(pay.void_reason || '支付单已作废') : settle ? settle(app, paid) : unmatched('支付项目不存在')
+    if (outcome) {
+      recordRefund(app, paid, 'unmatched', outcome.refund)
+      return 'refunded'
+    }
     for (const listener of listeners) listener(app, paid)
     return 'settled'
   })
@@ -212,61 +198,11 @@ function notify(req: Req, app: AppContext) {
     verdict = 'settle-failed'
   }
   record(app, f, verdict)
-  return verdict === 'settled' || verdict === 'repeat' ? ok({}, 'success') : fail('fail')
+  // A refund, or the close of the strings a payment made void, waits in the outbox.
+  if (verdict === 'settled' || verdict === 'refunded') sendOutbox(app)
+  return verdict === 'settled' || verdict === 'refunded' || verdict === 'repeat' ? ok({}, 'success') : fail('fail')
 }
 
 export function registerAlipayNotify(router: Router): void {
   router.post(NOTIFY_ROUTE, notify)
-}
-
-/** Where the backend sends Alipay's server-side requests (the sandbox gateway of this server). */
-export const GATEWAY_ROUTE = 'sandbox/alipay/gateway.do'
-
-export interface RefundRequest {
-  outTradeNo: string
-  /** Money cents, above 0. */
-  amount: number
-  /** The refund's own number: asking again with it refunds nothing twice. */
-  outRequestNo: string
-  reason: string
-}
-
-export type RefundAnswer = { ok: true; refundFee: string; gmtRefundPay: string } | { ok: false; msg: string }
-
-/**
- * Asks Alipay to give back (part of) a paid trade: an "alipay.trade.refund" request signed
- * with the app's key. The answer counts only when Alipay's signature over it checks out.
- * Runs outside any transaction: it waits for the gateway.
- */
-export async function requestAlipayRefund(app: AppContext, r: RefundRequest): Promise<RefundAnswer> {
-  if (!Number.isSafeInteger(r.amount) || r.amount <= 0) throw new Error('refund amount must be positive cents')
-  const body = sdkOf(app).sdkExecute('alipay.trade.refund', {
-    bizContent: { outTradeNo: r.outTradeNo, refundAmount: fromCents(r.amount), outRequestNo: r.outRequestNo, refundReason: r.reason },
-  })
-  let reply: Record<string, unknown>
-  try {
-    const res = await fetch(`${app.config.publicUrl.replace(/\/$/, '')}/api/${GATEWAY_ROUTE}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(5000),
-    })
-    reply = (await res.json()) as Record<string, unknown>
-  } catch {
-    return { ok: false, msg: '支付宝退款请求失败' }
-  }
-  const answer = reply.alipay_trade_refund_response as Record<string, unknown> | undefined
-  const sign = typeof reply.sign === 'string' ? reply.sign : ''
-  if (!answer || typeof answer !== 'object' || !sign) return { ok: false, msg: '支付宝退款应答无效' }
-  let signed = false
-  try {
-    signed = createVerify('RSA-SHA256').update(JSON.stringify(answer), 'utf8').verify(sandboxKey(app.config.dataDir, 'alipay_public'), sign, 'base64')
-  } catch {
-    signed = false
-  }
-  if (!signed) return { ok: false, msg: '支付宝退款应答签名无效' }
-  if (answer.code !== '10000') return { ok: false, msg: String(answer.sub_msg ?? answer.msg ?? '支付宝退款失败') }
-  if (answer.out_trade_no !== r.outTradeNo || toCents(answer.refund_fee) === null) return { ok: false, msg: '支付宝退款应答无效' }
-  return { ok: true, refundFee: String(answer.refund_fee), gmtRefundPay: String(answer.gmt_refund_pay ?? '') }
 }

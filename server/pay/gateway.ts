@@ -2,7 +2,9 @@ import { createSign, createVerify, randomInt } from 'node:crypto'
 import { pad } from '../lib/fields.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
+import { stampText, timeText } from '../lib/time.ts'
 import { SANDBOX_APP_ID, sandboxKey } from './keys.ts'
+import type { GwAlipayTradeRow } from '../db/rows.ts'
 
 /**
  * A stand-in for Alipay's servers, for the sandbox only. It knows the one registered
@@ -40,19 +42,7 @@ export function readOrderString(app: AppContext, orderString: unknown): Parsed {
   } catch {
     return { ok: false, msg: '订单信息无效' }
   }
-  const { sign, ...rest } = params
-  if (!sign || params.sign_type !== 'RSA2') return { ok: false, msg: '订单签名无效' }
-  const content = Object.keys(rest)
-    .sort()
-    .map((k) => `${k}=${rest[k]}`)
-    .join('&')
-  let good = false
-  try {
-    good = createVerify('RSA-SHA256').update(content, 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
-  } catch {
-    good = false
-  }
-  if (!good) return { ok: false, msg: '订单签名无效' }
+  if (appSignature(app, params) !== 'good') return { ok: false, msg: '订单签名无效' }
   if (params.app_id !== SANDBOX_APP_ID) return { ok: false, msg: '应用未注册' }
   if (params.method !== 'alipay.trade.app.pay') return { ok: false, msg: '不支持的接口' }
   let biz: Record<string, unknown>
@@ -70,37 +60,40 @@ export function readOrderString(app: AppContext, orderString: unknown): Parsed {
   return { ok: true, order: { params, outTradeNo, totalAmount, subject, notifyUrl } }
 }
 
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** The text a signature covers: the fields but those left out, sorted by name, as "k=v" joined by "&". */
+function signedText(fields: Record<string, string>, leaveOut: readonly string[]): string {
+  return Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/** Whether fields carry the registered app's RSA2 signature over every other field (sign_type included). */
+function appSignature(app: AppContext, params: Record<string, string>): 'good' | 'missing' | 'invalid' {
+  const sign = params.sign
+  if (!sign || params.sign_type !== 'RSA2') return 'missing'
+  try {
+    const good = createVerify('RSA-SHA256').update(signedText(params, ['sign']), 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
+    return good ? 'good' : 'invalid'
+  } catch {
+    return 'invalid'
+  }
 }
 
 /** Signs notification fields the way Alipay does: every field but sign and sign_type, sorted. */
 export function signNotification(app: AppContext, fields: Record<string, string>): Record<string, string> {
-  const content = Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+  const content = signedText(fields, ['sign', 'sign_type'])
   const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(sandboxKey(app.config.dataDir, 'alipay_private'), 'base64')
   return { ...fields, sign_type: 'RSA2', sign }
 }
 
-interface TradeRow {
-  trade_no: string
-  out_trade_no: string
-  total_amount: string
-  subject: string
-  notify_url: string
-  trade_status: string
-  gmt_payment: number
-  notified: number
-}
+type TradeRow = Pick<GwAlipayTradeRow, 'trade_no' | 'out_trade_no' | 'total_amount' | 'subject' | 'notify_url' | 'trade_status' | 'gmt_payment' | 'notified'>
 
 function notificationOf(app: AppContext, t: TradeRow): Record<string, string> {
-  const paidAt = timeText(t.gmt_payment)
+  const paidAt = timeText(t.gmt_payment, true)
   return signNotification(app, {
-    notify_time: timeText(app.now()),
+    notify_time: timeText(app.now(), true),
     notify_type: 'trade_status_sync',
     notify_id: `${t.trade_no}${pad(randomInt(0, 1e6), 6)}`,
     app_id: SANDBOX_APP_ID,
@@ -143,6 +136,19 @@ async function deliver(app: AppContext, tradeNo: string): Promise<boolean> {
   return acknowledged
 }
 
+/**
+ * Notifications not yet acknowledged when the gateway starts (it stopped before they were):
+ * sent again, with the same retries, as Alipay keeps notifying until acknowledged.
+ */
+export function resumeNotifications(app: AppContext): void {
+  const pending = app.db.prepare("SELECT trade_no FROM gw_alipay_trades WHERE notified = 0 AND trade_status = 'TRADE_SUCCESS'").pluck().all() as string[]
+  for (const tradeNo of pending) {
+    void deliver(app, tradeNo).then((done) => {
+      if (!done) retryLater(app, tradeNo, 0)
+    })
+  }
+}
+
 function retryLater(app: AppContext, tradeNo: string, attempt: number): void {
   const delay = NOTIFY_RETRY_MS[attempt]
   if (delay === undefined) return
@@ -162,7 +168,8 @@ function preview(req: Req, app: AppContext) {
   const paid = app.db
     .prepare("SELECT 1 FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ? AND trade_status = 'TRADE_SUCCESS'")
     .get(SANDBOX_APP_ID, order.outTradeNo)
-  return ok({ out_trade_no: order.outTradeNo, total_amount: order.totalAmount, subject: order.subject, seller: '澜禾集', paid: paid ? 1 : 0 })
+  const closed = !paid && app.db.prepare('SELECT 1 FROM gw_alipay_closed WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)
+  return ok({ out_trade_no: order.outTradeNo, total_amount: order.totalAmount, subject: order.subject, seller: '澜禾集', paid: paid ? 1 : 0, closed: closed ? 1 : 0 })
 }
 
 /** Pays the order string once and tells the merchant before answering, so the app sees a settled order. */
@@ -170,21 +177,23 @@ async function pay(req: Req, app: AppContext) {
   const parsed = readOrderString(app, req.fields.orderInfo)
   if (!parsed.ok) return fail(parsed.msg)
   const { order } = parsed
-  const tradeNo = `${timeText(app.now()).replace(/\D/g, '').slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
+  const tradeNo = `${stampText(app.now()).slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
   const made = app.db
     .transaction(() => {
       const known = app.db.prepare('SELECT trade_status FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)
-      if (known) return false
+      if (known) return 'paid'
+      if (app.db.prepare('SELECT 1 FROM gw_alipay_closed WHERE app_id = ? AND out_trade_no = ?').get(SANDBOX_APP_ID, order.outTradeNo)) return 'closed'
       app.db
         .prepare(
           `INSERT INTO gw_alipay_trades (trade_no, app_id, out_trade_no, total_amount, subject, notify_url, trade_status, gmt_payment)
            VALUES (?, ?, ?, ?, ?, ?, 'TRADE_SUCCESS', ?)`,
         )
         .run(tradeNo, SANDBOX_APP_ID, order.outTradeNo, order.totalAmount, order.subject, order.notifyUrl, app.now())
-      return true
+      return 'made'
     })
     .immediate()
-  if (!made) return fail('该订单已支付，请勿重复付款')
+  if (made === 'paid') return fail('该订单已支付，请勿重复付款')
+  if (made === 'closed') return fail('交易已关闭，请返回重新下单')
   if (!(await deliver(app, tradeNo))) retryLater(app, tradeNo, 0)
   return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: order.outTradeNo, total_amount: order.totalAmount })
 }
@@ -193,19 +202,9 @@ async function pay(req: Req, app: AppContext) {
 function readSignedRequest(app: AppContext, form: Record<string, unknown>): { ok: true; method: string; biz: Record<string, unknown> } | { ok: false; sub: string; msg: string } {
   const params: Record<string, string> = {}
   for (const [k, v] of Object.entries(form)) if (typeof v === 'string') params[k] = v
-  const { sign, ...rest } = params
-  if (!sign || params.sign_type !== 'RSA2') return { ok: false, sub: 'isv.missing-signature', msg: '缺少签名参数' }
-  const content = Object.keys(rest)
-    .sort()
-    .map((k) => `${k}=${rest[k]}`)
-    .join('&')
-  let good = false
-  try {
-    good = createVerify('RSA-SHA256').update(content, 'utf8').verify(sandboxKey(app.config.dataDir, 'app_public'), sign, 'base64')
-  } catch {
-    good = false
-  }
-  if (!good) return { ok: false, sub: 'isv.invalid-signature', msg: '验签出错' }
+  const signature = appSignature(app, params)
+  if (signature === 'missing') return { ok: false, sub: 'isv.missing-signature', msg: '缺少签名参数' }
+  if (signature === 'invalid') return { ok: false, sub: 'isv.invalid-signature', msg: '验签出错' }
   if (params.app_id !== SANDBOX_APP_ID) return { ok: false, sub: 'isv.invalid-app-id', msg: '无效的AppID参数' }
   try {
     const biz = JSON.parse(params.biz_content ?? '') as unknown
@@ -270,8 +269,26 @@ function refund(app: AppContext, biz: Record<string, unknown>) {
         buyer_logon_id: '159****5620',
         fund_change: change,
         refund_fee: yuan(done()),
-        gmt_refund_pay: timeText(at),
+        gmt_refund_pay: timeText(at, true),
       })
+    })
+    .immediate()
+}
+
+/**
+ * "alipay.trade.close": an order string not paid yet can no longer be paid. A paid one
+ * answers ACQ.TRADE_STATUS_ERROR; closing twice answers the same success.
+ */
+function close(app: AppContext, biz: Record<string, unknown>) {
+  const name = 'alipay_trade_close_response'
+  const outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no.slice(0, 64) : ''
+  if (!outTradeNo) return answer(app, name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_PARAMETER', sub_msg: '参数无效' })
+  return app.db
+    .transaction(() => {
+      const paid = app.db.prepare('SELECT trade_no FROM gw_alipay_trades WHERE app_id = ? AND out_trade_no = ?').pluck().get(SANDBOX_APP_ID, outTradeNo) as string | undefined
+      if (paid) return answer(app, name, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      app.db.prepare('INSERT OR IGNORE INTO gw_alipay_closed (app_id, out_trade_no, closed_at) VALUES (?, ?, ?)').run(SANDBOX_APP_ID, outTradeNo, app.now())
+      return answer(app, name, { code: '10000', msg: 'Success', out_trade_no: outTradeNo })
     })
     .immediate()
 }
@@ -281,6 +298,7 @@ function gatewayDo(req: Req, app: AppContext) {
   const read = readSignedRequest(app, req.body)
   if (!read.ok) return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: read.sub, sub_msg: read.msg })
   if (read.method === 'alipay.trade.refund') return refund(app, read.biz)
+  if (read.method === 'alipay.trade.close') return close(app, read.biz)
   return answer(app, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
 }
 

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /**
@@ -22,16 +22,30 @@ function makePair(dir: string, prefix: 'app' | 'alipay'): void {
   writeFileSync(join(dir, `${prefix}_public.pem`), publicKey, { mode: 0o644 })
 }
 
+const NAMES: KeyName[] = ['app_private', 'app_public', 'alipay_private', 'alipay_public']
+
+/**
+ * The keys of a data folder, made on first use. Both pairs are made in a folder of their own
+ * and moved into place in one rename, so two processes starting on one data folder end up
+ * with the same keys: the one that loses the race reads the winner's.
+ */
 function load(dataDir: string): Record<KeyName, string> {
   const hit = cache.get(dataDir)
   if (hit) return hit
   const dir = join(dataDir, 'alipay')
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
-  for (const prefix of ['app', 'alipay'] as const) {
-    if (!existsSync(join(dir, `${prefix}_private.pem`)) || !existsSync(join(dir, `${prefix}_public.pem`))) makePair(dir, prefix)
+  if (!NAMES.every((n) => existsSync(join(dir, `${n}.pem`)))) {
+    const fresh = join(dataDir, `alipay.new-${process.pid}`)
+    mkdirSync(fresh, { recursive: true, mode: 0o700 })
+    for (const prefix of ['app', 'alipay'] as const) makePair(fresh, prefix)
+    try {
+      // Replaces an empty or missing folder; fails when another process got there first.
+      renameSync(fresh, dir)
+    } catch {
+      rmSync(fresh, { recursive: true, force: true })
+    }
   }
   const read = (n: KeyName) => readFileSync(join(dir, `${n}.pem`), 'utf8')
-  const keys = { app_private: read('app_private'), app_public: read('app_public'), alipay_private: read('alipay_private'), alipay_public: read('alipay_public') }
+  const keys = Object.fromEntries(NAMES.map((n) => [n, read(n)])) as Record<KeyName, string>
   cache.set(dataDir, keys)
   return keys
 }

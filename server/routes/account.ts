@@ -5,9 +5,11 @@ import { ok, fail, refuse } from '../lib/reply.ts'
 import { bearerToken, hashPassword, issueToken, requireMember, revokeOtherTokens, revokeToken, verifyPassword, type Member } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { forgiveLoginAttempt, reserveLoginAttempt } from '../lib/loginLimits.ts'
+import { countedShopOf } from '../lib/merchant.ts'
 import { ownOrigin } from '../lib/origin.ts'
 import { rawText as text } from '../lib/fields.ts'
 import { checkCode, sendCode, spendCode, type CodeType } from '../sms/gateway.ts'
+import type { UserRow } from '../db/rows.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const BAD_LOGIN = '账号或密码错误'
@@ -112,16 +114,7 @@ async function changePassword(req: Req, app: AppContext) {
   return ok({}, '密码修改成功')
 }
 
-interface ProfileRow {
-  uid: number
-  phone: string
-  nickname: string
-  avatar: string
-  now_money: number
-  is_promoter: number
-  commission_level: number
-  spread_uid: number
-  created_at: number
+type ProfileRow = Pick<UserRow, 'uid' | 'phone' | 'nickname' | 'avatar' | 'now_money' | 'is_promoter' | 'commission_level' | 'spread_uid' | 'created_at'> & {
   shop_id: number | null
   mer_name: string | null
 }
@@ -203,10 +196,7 @@ function menus(req: Req, app: AppContext) {
 
 /** The merchant's product counts; only for the member's own shop. */
 function productCounts(req: Req, app: AppContext) {
-  const member = requireMember(req, app)
-  const shop = app.db.prepare('SELECT id FROM merchants WHERE uid = ?').pluck().get(member.uid) as number | undefined
-  const asked = Number(text(req.fields.mer_id) || 0)
-  if (asked && asked !== shop) return fail('无权查看该店铺')
+  const shop = countedShopOf(req, app)
   if (!shop) return ok({ onsale: 0, forsale: 0, outofstock: 0 })
   const row = app.db
     .prepare(

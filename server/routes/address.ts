@@ -2,29 +2,20 @@ import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail } from '../lib/reply.ts'
 import { requireMember } from '../lib/auth.ts'
 import { pageOf } from '../lib/paging.ts'
-import { text } from '../lib/fields.ts'
+import { idOf, text } from '../lib/fields.ts'
+import type { AddressRow } from '../db/rows.ts'
 
 const COLUMNS = 'id, real_name, phone, province, city, district, detail, post_code, is_default'
 const PHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/
 /** Addresses a member may keep. */
 export const MAX_ADDRESSES = 30
 
-export interface AddressRow {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  post_code: string
-  is_default: number
-}
+export type Address = Pick<AddressRow, 'id' | 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail' | 'post_code' | 'is_default'>
 
-function own(app: AppContext, uid: number, id: unknown): AddressRow | undefined {
-  const n = Number(id)
-  if (!Number.isInteger(n) || n <= 0) return undefined
-  return app.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND uid = ? AND is_del = 0`).get(n, uid) as AddressRow | undefined
+function own(app: AppContext, uid: number, id: unknown): Address | undefined {
+  const n = idOf(id)
+  if (n === undefined) return undefined
+  return app.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND uid = ? AND is_del = 0`).get(n, uid) as Address | undefined
 }
 
 /** The member's addresses, the default first, then the newest; `page`/`limit` page it when given. */

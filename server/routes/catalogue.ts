@@ -2,31 +2,11 @@ import type { DB } from '../db/index.ts'
 import type { AppContext, Router } from '../lib/router.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { pageOf } from '../lib/paging.ts'
-
-/** The fields of a goods card, as every list sends them (amounts as texts with two decimals). */
-export const CARD_FIELDS = `p.id, p.mer_id, p.store_name, p.image, printf('%.2f', p.price / 100.0) AS price,
-  printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.unit_name`
-
-export const ON_SALE = 'p.is_show = 1 AND p.is_del = 0'
-/** What the buyers' lists (goods lists, search, categories, showcases) hold: on sale and in stock. */
-export const LISTED = `${ON_SALE} AND p.stock > 0`
-
-/** Page and page size from the request: page from 1, size 1 to 50 (default 10); other values are refused. */
-export const paging = (fields: Record<string, unknown>, defaultLimit = 10) => pageOf(fields, defaultLimit, 50)
-
-/** A whole positive id, or undefined. */
-export function idOf(value: unknown): number | undefined {
-  const n = Number(value)
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
-}
-
-/** Display time in China Standard Time, "2024-12-20 14:30". */
-export function displayTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/** A text made literal for LIKE ... ESCAPE '\'. */
-export const likeText = (s: string): string => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+import { idOf } from '../lib/fields.ts'
+import { CARD_FIELDS, LISTED, ON_SALE } from '../lib/goods.ts'
+import { likeText } from '../lib/like.ts'
+import { timeText } from '../lib/time.ts'
+import type { ProductReplyRow, ProductRow } from '../db/rows.ts'
 
 // Orders of the goods lists by name; the request picks a name, never SQL.
 // A Map, so that names such as "constructor" find nothing.
@@ -69,7 +49,7 @@ export function searchGrams(terms: string[]): string[] {
 
 /** The query of a goods list: goods of a category (its sub-categories included) and/or matching a search text, one page; undefined for bad fields. */
 export function goodsListQuery(query: Record<string, string>): { sql: string; args: unknown[] } | undefined {
-  const { limit, offset } = paging(query)
+  const { limit, offset } = pageOf(query, 10, 50)
   let order = ORDERS.get(String(query.sort ?? ''))
   if (order === undefined) return undefined
   let from = 'products p'
@@ -106,18 +86,7 @@ export function goodsListQuery(query: Record<string, string>): { sql: string; ar
   return { sql: `SELECT ${CARD_FIELDS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`, args: [...fromArgs, ...args, limit, offset] }
 }
 
-interface ReplyRow {
-  id: number
-  avatar: string
-  nickname: string
-  product_score: number
-  service_score: number
-  comment: string
-  pics: string
-  suk: string
-  merchant_reply_content: string | null
-  created_at: number
-}
+type ReplyRow = Pick<ProductReplyRow, 'id' | 'avatar' | 'nickname' | 'product_score' | 'service_score' | 'comment' | 'pics' | 'suk' | 'merchant_reply_content' | 'created_at'>
 
 // Stars of an evaluation: the mean of its two scores, rounded half up.
 const STAR = 'CAST(ROUND((r.product_score + r.service_score) / 2.0) AS INTEGER)'
@@ -136,7 +105,7 @@ function replyOut(r: ReplyRow) {
     star: String(Math.round((r.product_score + r.service_score) / 2)),
     product_score: r.product_score,
     service_score: r.service_score,
-    add_time: displayTime(r.created_at),
+    add_time: timeText(r.created_at),
     comment: r.comment,
     pics: JSON.parse(r.pics) as string[],
     suk: r.suk,
@@ -167,21 +136,9 @@ export function replyFigures(db: DB, productId: number) {
   }
 }
 
-interface ProductRow {
-  id: number
-  mer_id: number
-  store_name: string
-  store_info: string
-  keyword: string
-  unit_name: string
-  image: string
-  slider_image: string
-  description: string
+type DetailRow = Pick<ProductRow, 'id' | 'mer_id' | 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'image' | 'slider_image' | 'description' | 'sales' | 'stock' | 'city'> & {
   price: string
   ot_price: string
-  sales: number
-  stock: number
-  city: string
 }
 
 // The platform's own service line, for the goods it sells itself.
@@ -195,7 +152,7 @@ function productDetail(app: AppContext, id: number, uid: number | undefined) {
         printf('%.2f', p.price / 100.0) AS price, printf('%.2f', p.ot_price / 100.0) AS ot_price, p.sales, p.stock, p.city
        FROM products p WHERE p.id = ? AND ${ON_SALE}`,
     )
-    .get(id) as ProductRow | undefined
+    .get(id) as DetailRow | undefined
   if (!p) return undefined
   const shop = p.mer_id ? (db.prepare('SELECT phone, city FROM merchants WHERE id = ?').get(p.mer_id) as { phone: string; city: string } | undefined) : undefined
   const collected = uid !== undefined && !!db.prepare("SELECT 1 FROM collections WHERE uid = ? AND product_id = ? AND category = 'product'").get(uid, id)
@@ -254,13 +211,13 @@ export function register(r: Router): void {
   })
 
   r.get('product/hot', (req, { db }) => {
-    const { limit, offset } = paging(req.query)
+    const { limit, offset } = pageOf(req.query, 10, 50)
     const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${LISTED} AND p.is_hot = 1 ORDER BY p.sales DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
     return ok(rows)
   })
 
   r.get('product/recommend', (req, { db }) => {
-    const { limit, offset } = paging(req.query)
+    const { limit, offset } = pageOf(req.query, 10, 50)
     const flag = RECOMMEND.get(String(req.query.type ?? ''))
     if (!flag) return fail('参数错误')
     const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${LISTED} AND ${flag} ORDER BY p.sort DESC, p.id LIMIT ? OFFSET ?`).all(limit, offset)
@@ -285,7 +242,7 @@ export function register(r: Router): void {
     const id = idOf(req.query.id)
     const kind = REPLY_KINDS.get(String(req.query.type ?? '0'))
     if (id === undefined || !kind) return fail('参数错误')
-    const { limit, offset } = paging(req.query)
+    const { limit, offset } = pageOf(req.query, 10, 50)
     const rows = db.prepare(`${REPLY_SELECT} AND ${kind} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as ReplyRow[]
     return ok(rows.map(replyOut))
   })

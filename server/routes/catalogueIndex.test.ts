@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
-import { CARD_FIELDS, goodsListQuery, LISTED, likeText } from './catalogue'
+import { CARD_FIELDS, LISTED } from '../lib/goods'
+import { likeText } from '../lib/like'
+import { goodsListQuery } from './catalogue'
 
 let s: SandboxClient
 

@@ -1,8 +1,10 @@
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, type RecordRow } from '../lib/balance.ts'
+import { groupRecords, type RecordRow } from '../lib/balance.ts'
+import { dayText } from '../lib/time.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
 import { pageOf } from '../lib/paging.ts'
+import type { SignRecordRow } from '../db/rows.ts'
 
 /**
  * Daily check-in: one a calendar day in China time, the reward of the day's place in the
@@ -11,10 +13,7 @@ import { pageOf } from '../lib/paging.ts'
 
 const DAY_MS = 86400_000
 
-interface Last {
-  day: string
-  position: number
-}
+type Last = Pick<SignRecordRow, 'day' | 'position'>
 
 const cycleOf = (app: AppContext) => app.db.prepare('SELECT position, day, sign_num FROM sign_config ORDER BY position').all() as Array<{ position: number; day: string; sign_num: number }>
 const lastOf = (app: AppContext, uid: number) => app.db.prepare('SELECT day, position FROM sign_records WHERE uid = ? ORDER BY day DESC LIMIT 1').get(uid) as Last | undefined
@@ -22,8 +21,8 @@ const lastOf = (app: AppContext, uid: number) => app.db.prepare('SELECT day, pos
 /** The place in the cycle of a check-in today, and how many cells of the current run are done. */
 function standing(app: AppContext, uid: number, length: number) {
   const now = app.now()
-  const today = chinaTime(now).day
-  const yesterday = chinaTime(now - DAY_MS).day
+  const today = dayText(now)
+  const yesterday = dayText(now - DAY_MS)
   const last = lastOf(app, uid)
   const signedToday = last?.day === today
   const inRun = last !== undefined && (signedToday || last.day === yesterday)

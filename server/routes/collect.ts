@@ -1,7 +1,9 @@
 import { requireMember } from '../lib/auth.ts'
 import type { Router } from '../lib/router.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { CARD_FIELDS, idOf, ON_SALE, paging } from './catalogue.ts'
+import { idOf } from '../lib/fields.ts'
+import { CARD_FIELDS, ON_SALE } from '../lib/goods.ts'
+import { pageOf } from '../lib/paging.ts'
 
 // The only kind of thing a member collects so far.
 const CATEGORIES = new Set(['product'])
@@ -65,7 +67,7 @@ export function register(r: Router): void {
   // The member's collected products, newest first.
   r.get('collect/user', (req, app) => {
     const member = requireMember(req, app)
-    const { limit, offset } = paging(req.query)
+    const { limit, offset } = pageOf(req.query, 10, 50)
     const rows = app.db
       .prepare(
         `SELECT ${CARD_FIELDS}, (${ON_SALE}) AS is_valid FROM collections c JOIN products p ON p.id = c.product_id

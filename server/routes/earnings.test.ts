@@ -123,7 +123,7 @@ describe('buying a membership level', () => {
     expect(s.db.prepare('SELECT status FROM level_orders WHERE uid = ?').pluck().all(m.uid)).toEqual([1])
   })
 
-  it('never lowers a level: a lower purchase paid after a higher one is owed back', async () => {
+  it('never lowers a level: a lower purchase paid after a higher one is refunded', async () => {
     const m = member({ promoter: true, level: 0 })
     const two = await buy(m, { level: 2 })
     const three = await buy(m, { level: 3 })
@@ -134,6 +134,7 @@ describe('buying a membership level', () => {
       { level: 2, status: 2 },
       { level: 3, status: 1 },
     ])
+    expect(s.db.prepare("SELECT r.cause, r.amount FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.kind = 'commission_level' AND p.uid = ?").all(m.uid)).toEqual([{ cause: 'unmatched', amount: 29900 }])
   })
 
   it('pays through the sandbox cashier and shows the new level in the profile', async () => {

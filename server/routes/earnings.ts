@@ -1,12 +1,13 @@
 import { requireMember } from '../lib/auth.ts'
-import { commissionTotals, moveCommission } from '../lib/commission.ts'
+import { commissionTotals, earnCommission, reverseCommission } from '../lib/commission.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, type Envelope } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { FEE_KIND } from './order/model.ts'
-import { SHOP_FEE_KIND } from './instore.ts'
-import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { FEE_KIND, LEVEL_KIND, SHOP_FEE_KIND } from '../lib/paymentKinds.ts'
+import { afterAlipayPaid, onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type RecordedPayment, type Unmatched } from '../pay/alipay.ts'
+import { afterRefundRecorded, sendOutbox, voidPayments } from '../pay/refunds.ts'
 import { text } from '../lib/fields.ts'
+import type { CommissionLevelRow, PaymentRow } from '../db/rows.ts'
 
 /**
  * The promoter's side: membership levels bought through Alipay, the earnings centre, the
@@ -14,7 +15,6 @@ import { text } from '../lib/fields.ts'
  * is paid.
  */
 
-export const LEVEL_KIND = 'commission_level'
 
 
 const NOT_PROMOTER = '您还不是推广员，暂不能开通会员'
@@ -23,13 +23,7 @@ const HELD = '您已是该等级或更高等级的会员'
 const PRICE_CHANGED = '会员价格已变动，请返回重新选择'
 const BAD_PAY_TYPE = '暂不支持该支付方式'
 
-interface LevelRow {
-  level: number
-  name: string
-  price: number
-  fee_percent: number
-  image: string
-}
+type LevelRow = Pick<CommissionLevelRow, 'level' | 'name' | 'price' | 'fee_percent' | 'image'>
 
 
 const levelsOf = (app: AppContext): LevelRow[] => app.db.prepare('SELECT level, name, price, fee_percent, image FROM commission_levels ORDER BY level').all() as LevelRow[]
@@ -76,9 +70,15 @@ function ranking(req: Req, app: AppContext) {
   return ok({ brokerage_list: rows.map((r) => ({ nickname: r.nickname, account: maskPhone(r.phone), num: fromCents(r.earned) })) })
 }
 
+/** How long an open level payment is answered again: its string's own timeout (30 min). */
+export const LEVEL_OPEN_MS = 30 * 60_000
+
 /**
  * Buying a membership level: an Alipay order at the sandbox's own price for the level.
  * A price sent along must agree with it; the level changes only when the payment settles.
+ * While the member's string for that level is unpaid and fresh, asking again answers the
+ * same string (so two taps cannot pay twice); an older one, or one of another price, is
+ * made void and a new one is issued.
  */
 function buyLevel(req: Req, app: AppContext) {
   const member = requireMember(req, app)
@@ -93,68 +93,66 @@ function buyLevel(req: Req, app: AppContext) {
       const user = app.db.prepare('SELECT is_promoter, commission_level FROM users WHERE uid = ?').get(member.uid) as { is_promoter: number; commission_level: number }
       if (user.is_promoter !== 1) return fail(NOT_PROMOTER)
       if (level.level <= user.commission_level) return fail(HELD)
-      if (f.price !== undefined && toCents(text(f.price)) !== level.price) return fail(PRICE_CHANGED)
+      if (f.price !== undefined && toCents(f.price) !== level.price) return fail(PRICE_CHANGED)
+      const open = app.db
+        .prepare(
+          `SELECT p.* FROM level_orders lo JOIN payments p ON p.kind = ? AND p.ref = lo.id
+            WHERE lo.uid = ? AND lo.level = ? AND lo.status = 0 AND p.status = 0 AND p.void_at IS NULL ORDER BY p.id DESC`,
+        )
+        .all(LEVEL_KIND, member.uid, level.level) as PaymentRow[]
+      const reply = (payment: RecordedPayment) => new Unsigned(payment, (str) => ok({ order_id: payment.outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str }))
+      const again = open.find((p) => p.amount === level.price && p.created_at > app.now() - LEVEL_OPEN_MS)
+      if (again) return reply({ kind: again.kind, ref: again.ref, uid: again.uid, amount: again.amount, subject: again.subject, outTradeNo: again.out_trade_no, at: again.created_at })
+      for (const p of open) voidPayments(app, LEVEL_KIND, p.ref, '会员开通支付单已失效，原路退回')
       const id = Number(
         app.db.prepare('INSERT INTO level_orders (uid, level, price, created_at) VALUES (?, ?, ?, ?)').run(member.uid, level.level, level.price, app.now()).lastInsertRowid,
       )
-      const payment = recordPayment(app, { kind: LEVEL_KIND, ref: id, uid: member.uid, amount: level.price, subject: `澜禾集会员开通【${level.name}】` })
-      return new Unsigned(payment, (str) => ok({ order_id: payment.outTradeNo, level: level.level, price: fromCents(level.price) }, '请支付会员费用', { str }))
+      return reply(recordPayment(app, { kind: LEVEL_KIND, ref: id, uid: member.uid, amount: level.price, subject: `澜禾集会员开通【${level.name}】` }))
     })
     .immediate()
+  sendOutbox(app)
   return signedReply(app, result)
 }
 
-/** A level's payment arrived: the member rises to it, never down; a level already held is owed back. */
-function settleLevel(app: AppContext, p: PaymentRow): void {
+/** A level's payment arrived: the member rises to it, never down; a level already held is refunded. */
+function settleLevel(app: AppContext, p: PaymentRow): Unmatched | void {
   const order = app.db.prepare('SELECT id, uid, level, status FROM level_orders WHERE id = ?').get(p.ref) as { id: number; uid: number; level: number; status: number } | undefined
-  if (!order || order.status !== 0) return
+  if (!order || order.status !== 0 || order.uid !== p.uid) return unmatched('会员开通订单已处理，费用原路退回')
   const raised = app.db.prepare('UPDATE users SET commission_level = ? WHERE uid = ? AND commission_level < ?').run(order.level, order.uid, order.level).changes
   app.db.prepare('UPDATE level_orders SET status = ?, paid_at = ? WHERE id = ?').run(raised === 1 ? 1 : 2, app.now(), order.id)
+  if (raised !== 1) return unmatched(`${HELD}，费用原路退回`)
 }
 onAlipayPaid(LEVEL_KIND, settleLevel)
 
 /** Half-up share of `cents` in whole percent. */
 export const shareOf = (cents: number, percent: number): number => Math.floor((cents * percent + 50) / 100)
 
-/**
- * Whether this payment is the one that settled its fee: the order or counter payment is
- * paid, and no earlier payment of the same object was.
- */
-function settledFee(app: AppContext, p: PaymentRow): { payer: number; what: string } | undefined {
-  // Another paid trade of the same figure paid this object first (a fee of another figure never pays it).
-  const earlier = app.db.prepare('SELECT 1 FROM payments WHERE kind = ? AND ref = ? AND status = 1 AND id <> ? AND amount = ?').get(p.kind, p.ref, p.id, p.amount)
-  if (earlier) return undefined
-  if (p.kind === FEE_KIND) {
-    const o = app.db.prepare('SELECT uid, paid, is_cancel, discount_price FROM orders WHERE id = ?').get(p.ref) as
-      | { uid: number; paid: number; is_cancel: number; discount_price: number }
-      | undefined
-    return o && o.paid === 1 && o.is_cancel === 0 && o.discount_price === p.amount ? { payer: o.uid, what: '订单手续费' } : undefined
-  }
-  if (p.kind === SHOP_FEE_KIND) {
-    const sp = app.db.prepare('SELECT uid, status FROM shop_payments WHERE id = ?').get(p.ref) as { uid: number; status: number } | undefined
-    return sp && sp.status === 1 ? { payer: sp.uid, what: '到店付款手续费' } : undefined
-  }
-  return undefined
-}
+/** The fee payments that earn a promoter commission, and how a record names them. */
+const FEE_KINDS: Record<string, string> = { [FEE_KIND]: '订单手续费', [SHOP_FEE_KIND]: '到店付款手续费' }
 
-/** A customer's handling fee was paid: their promoter earns their level's share of it, once per trade. */
-function earnCommission(app: AppContext, p: PaymentRow): void {
-  if (p.kind !== FEE_KIND && p.kind !== SHOP_FEE_KIND) return
-  const fee = settledFee(app, p)
-  if (!fee) return
+/** A customer's handling fee was applied: their promoter earns their level's share of it, once per trade. */
+function commissionOnFee(app: AppContext, p: PaymentRow): void {
+  const what = FEE_KINDS[p.kind]
+  if (!what) return
   const promoter = app.db
     .prepare(
       `SELECT p.uid, l.fee_percent, c.nickname AS customer
          FROM users c JOIN users p ON p.uid = c.spread_uid JOIN commission_levels l ON l.level = p.commission_level
         WHERE c.uid = ? AND p.is_promoter = 1 AND p.uid <> c.uid`,
     )
-    .get(fee.payer) as { uid: number; fee_percent: number; customer: string } | undefined
+    .get(p.uid) as { uid: number; fee_percent: number; customer: string } | undefined
   if (!promoter) return
   const amount = shareOf(p.amount, promoter.fee_percent)
   if (amount <= 0) return
-  moveCommission(app.db, { uid: promoter.uid, pm: 1, kind: 'earn', title: `客户${promoter.customer}${fee.what}佣金`, amount, link: p.out_trade_no, at: app.now() })
+  earnCommission(app.db, { uid: promoter.uid, title: `客户${promoter.customer}${what}佣金`, amount, link: p.out_trade_no, at: app.now() })
 }
-afterAlipayPaid(earnCommission)
+afterAlipayPaid(commissionOnFee)
+
+// A refunded fee takes back the commission it earned.
+afterRefundRecorded((app, p) => {
+  const what = FEE_KINDS[p.kind]
+  if (what) reverseCommission(app.db, p.out_trade_no, `${what}已退款，佣金冲回`, app.now())
+})
 
 export function register(r: Router): void {
   r.get('user/level/commissionlevel', levels)

@@ -4,8 +4,12 @@ import { requireMember } from '../lib/auth.ts'
 import { requireMerchant, NOT_YOUR_SHOP } from '../lib/merchant.ts'
 import { fromCents } from '../lib/money.ts'
 import type { DB } from '../db/index.ts'
-import { text, wholeNumber } from '../lib/fields.ts'
+import { idOf, text, wholeNumber } from '../lib/fields.ts'
+import { pageOf } from '../lib/paging.ts'
 import { timeText } from '../lib/time.ts'
+import { ownPictures, pictureList } from '../lib/uploads.ts'
+import { addEvent } from '../lib/orderEvents.ts'
+import type { OrderLineRow, OrderRow, ProductReplyRow } from '../db/rows.ts'
 
 /** At most this many pictures go with one evaluation. */
 export const MAX_EVALUATION_PICS = 9
@@ -14,68 +18,8 @@ export const MAX_REPLY_CHARS = 200
 
 const chars = (s: string) => [...s].length
 
-
-/**
- * A list of picture addresses as a client sends it: a JSON array, or (form bodies) a text
- * holding a JSON array or addresses joined by commas. Undefined when it is none of these.
- */
-export function pictureList(v: unknown): string[] | undefined {
-  if (v === undefined || v === null || v === '') return []
-  let list: unknown = v
-  if (typeof v === 'string') {
-    const t = v.trim()
-    if (t.startsWith('[')) {
-      try {
-        list = JSON.parse(t)
-      } catch {
-        return undefined
-      }
-    } else list = t.split(',').map((s) => s.trim())
-  }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length > 0 && x.length <= 512)) return undefined
-  return list as string[]
-}
-
-/**
- * Pictures must be the member's own uploads. Replies carry media as absolute addresses of
- * this server, so an address is matched by its "/media/uploads/..." path alone; what is
- * stored is that path. Undefined when any picture is not one of the member's uploads.
- */
-export function ownPictures(db: DB, uid: number, urls: string[]): string[] | undefined {
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND path = ?')
-  const out: string[] = []
-  for (const url of urls) {
-    let path: string
-    try {
-      path = url.startsWith('/') ? new URL(url, 'http://local').pathname : new URL(url).pathname
-    } catch {
-      return undefined
-    }
-    const m = /^\/media\/(uploads\/[0-9]{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path)
-    if (!m || !owned.get(uid, m[1])) return undefined
-    out.push('/media/' + m[1])
-  }
-  return out
-}
-
-interface LineRow {
-  id: number
-  oid: number
-  product_id: number
-  unique: string
-  store_name: string
-  image: string
-  suk: string
-  price: number
-  cart_num: number
-  is_reply: number
-  order_id: string
-  uid: number
-  status: number
-  is_cancel: number
-  is_del: number
-  refund_status: number
-}
+type LineRow = Pick<OrderLineRow, 'id' | 'oid' | 'product_id' | 'unique' | 'store_name' | 'image' | 'suk' | 'price' | 'cart_num' | 'is_reply'> &
+  Pick<OrderRow, 'order_id' | 'uid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status'>
 
 /** The member's own order line by its key, with its order's state; a refusal otherwise. */
 function ownLine(db: DB, uid: number, unique: unknown): LineRow {
@@ -141,7 +85,7 @@ function evaluate(req: Req, app: AppContext) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(l.product_id, member.uid, l.oid, l.unique, l.suk, who.nickname || '匿名用户', who.avatar, productScore, serviceScore, comment, JSON.stringify(pics), now)
       const open = db.prepare('SELECT COUNT(*) FROM order_lines WHERE oid = ? AND is_reply = 0').pluck().get(l.oid) as number
-      db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(l.oid, 'comment', `买家已评价：${l.store_name}`, now)
+      addEvent(db, l.oid, 'comment', `买家已评价：${l.store_name}`, now)
       // The last line evaluated completes the order.
       if (open === 0) db.prepare('UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(l.oid)
       return ok({ order_id: l.order_id, completed: open === 0 ? 1 : 0 }, '评价成功')
@@ -151,39 +95,27 @@ function evaluate(req: Req, app: AppContext) {
 
 /** The merchant's own product; another shop's (or the platform's) is refused. */
 function shopProduct(db: DB, merId: number, productId: unknown): number {
-  const id = wholeNumber(text(productId))
-  const row = id && id > 0 ? (db.prepare('SELECT id, mer_id FROM products WHERE id = ?').get(id) as { id: number; mer_id: number } | undefined) : undefined
+  const id = idOf(productId)
+  const row = id ? (db.prepare('SELECT id, mer_id FROM products WHERE id = ?').get(id) as { id: number; mer_id: number } | undefined) : undefined
   if (!row) refuse('商品不存在')
   if (row!.mer_id !== merId) refuse(NOT_YOUR_SHOP)
   return row!.id
 }
 
-interface ReplyRow {
-  id: number
-  avatar: string
-  nickname: string
-  product_score: number
-  service_score: number
-  comment: string
-  pics: string
-  suk: string
-  merchant_reply_content: string | null
-  merchant_reply_time: number | null
-  created_at: number
-}
+type ReplyRow = Pick<ProductReplyRow, 'id' | 'avatar' | 'nickname' | 'product_score' | 'service_score' | 'comment' | 'pics' | 'suk' | 'merchant_reply_content' | 'merchant_reply_time' | 'created_at'>
 
 /** "get_product_list": the evaluations of one of the merchant's products, newest first. */
 function productEvaluations(req: Req, app: AppContext) {
   const m = requireMerchant(req, app, { mer_id: req.fields.mer_id })
   const productId = shopProduct(app.db, m.merId, req.fields.product_id)
-  const page = Math.max(1, wholeNumber(text(req.fields.message_page)) ?? 1)
-  const limit = Math.min(50, Math.max(1, wholeNumber(text(req.fields.limit)) ?? 10))
+  // This list names its page "message_page".
+  const { limit, offset } = pageOf({ page: req.fields.message_page, limit: req.fields.limit }, 10, 50)
   const rows = app.db
     .prepare(
       `SELECT id, avatar, nickname, product_score, service_score, comment, pics, suk, merchant_reply_content, merchant_reply_time, created_at
        FROM product_replies WHERE product_id = ? AND is_del = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(productId, limit, (page - 1) * limit) as ReplyRow[]
+    .all(productId, limit, offset) as ReplyRow[]
   const count = app.db.prepare('SELECT COUNT(*) FROM product_replies WHERE product_id = ? AND is_del = 0').pluck().get(productId) as number
   return ok({
     count,
@@ -206,10 +138,10 @@ function productEvaluations(req: Req, app: AppContext) {
 /** "set_reply": the product's merchant answers an evaluation; a later reply replaces it. */
 function setReply(req: Req, app: AppContext) {
   const m = requireMerchant(req, app, { mer_id: req.fields.mer_id })
-  const id = wholeNumber(text(req.fields.id))
+  const id = idOf(req.fields.id)
   const content = text(req.fields.content)
   const row =
-    id && id > 0
+    id
       ? (app.db.prepare('SELECT r.id, p.mer_id FROM product_replies r JOIN products p ON p.id = r.product_id WHERE r.id = ? AND r.is_del = 0').get(id) as
           | { id: number; mer_id: number }
           | undefined)

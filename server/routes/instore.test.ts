@@ -158,7 +158,7 @@ describe('paying a shop with a fee', () => {
     expect(money(owner.uid).now_money).toBe(12000)
   })
 
-  it('keeps a fee paid after the balance ran short as owed back, and moves nothing', async () => {
+  it('refunds a fee paid after the balance ran short, and moves nothing', async () => {
     const buyer = member({ balance: 10000 })
     const { id, owner } = shop(500)
     const first = await withFee(buyer, { price: '100', shop_id: id, newprice: '5' })
@@ -168,7 +168,9 @@ describe('paying a shop with a fee', () => {
     await payFee(second.str, '2026122322000000000000005202')
     expect(money(buyer.uid).now_money).toBe(0)
     expect(money(owner.uid).now_money).toBe(10000)
-    expect(s.db.prepare('SELECT status, note FROM shop_payments WHERE order_id = ?').get(second.data.order_id)).toMatchObject({ status: 2, note: expect.stringContaining('待退还') })
+    const sp = s.db.prepare('SELECT id, status, note FROM shop_payments WHERE order_id = ?').get(second.data.order_id) as { id: number; status: number; note: string }
+    expect(sp).toMatchObject({ status: 2, note: expect.stringContaining('原路退回') })
+    expect(s.db.prepare("SELECT r.cause, r.amount FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.kind = 'shop_fee' AND p.ref = ?").all(sp.id)).toEqual([{ cause: 'unmatched', amount: 500 }])
   })
 
   it.each([

@@ -7,9 +7,13 @@ import { recordBalance } from '../lib/balance.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { feeOf } from '../lib/fee.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
+import { SHOP_FEE_KIND } from '../lib/paymentKinds.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { pad, text } from '../lib/fields.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
+import { announceShopPayment } from '../lib/live.ts'
+import { stampText } from '../lib/time.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../pay/alipay.ts'
+import type { MerchantRow, PaymentRow, UserRow } from '../db/rows.ts'
 
 /**
  * Paying a shop at its counter. The buyer's barter amount goes to the shop's owner;
@@ -18,7 +22,6 @@ import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } f
  * backend works the fee out itself and only accepts a client whose figure agrees.
  */
 
-export const SHOP_FEE_KIND = 'shop_fee'
 
 const NO_SHOP = '商家不存在'
 const BAD_PRICE = '请输入正确的支付金额'
@@ -29,23 +32,11 @@ const NO_FEE = '本次支付无需手续费，请重新扫码支付'
 const FEE_CHANGED = '手续费已变动，请重新扫码支付'
 const NOT_YOURS = '店铺不存在或不属于您'
 
-function idOf(v: unknown): number | null {
-  const t = text(v)
-  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null
-}
-
-interface Shop {
-  id: number
-  uid: number
-  mer_name: string
+type Shop = Pick<MerchantRow, 'id' | 'uid' | 'mer_name'> & {
   rate_bp: number
 }
 
-interface Payer {
-  is_promoter: number
-  fee_free_integral: number
-  now_money: number
-}
+type Payer = Pick<UserRow, 'is_promoter' | 'fee_free_integral' | 'now_money'>
 
 function shopOf(app: AppContext, v: unknown): Shop {
   const id = idOf(v)
@@ -57,14 +48,13 @@ function shopOf(app: AppContext, v: unknown): Shop {
 }
 
 function priceOf(v: unknown): number {
-  const cents = toCents(text(v))
+  const cents = toCents(v)
   if (cents === null || cents <= 0) refuse(BAD_PRICE)
   return cents!
 }
 
 function orderNumber(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `sp${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${pad(randomInt(0, 1e6), 6)}`
+  return `sp${stampText(ms)}${pad(randomInt(0, 1e6), 6)}`
 }
 
 /** Takes the barter amount and the allowance from the buyer; false when either is short. */
@@ -113,6 +103,7 @@ function payWithoutFee(req: Req, app: AppContext) {
       app.db
         .prepare('INSERT INTO shop_payments (order_id, uid, mer_id, price, fee, integral_used, status, created_at, paid_at) VALUES (?, ?, ?, ?, 0, ?, 1, ?, ?)')
         .run(orderId, member.uid, shop.id, price, integral, app.now(), app.now())
+      announceShopPayment(app, orderId)
       return ok({ order_id: orderId, price: fromCents(price) }, '支付成功')
     })
     .immediate()
@@ -137,7 +128,7 @@ function payWithFee(req: Req, app: AppContext) {
       const integral = Math.min(payer.fee_free_integral, price)
       const fee = feeOf(price - integral, shop.rate_bp)
       if (fee === 0) return fail(NO_FEE)
-      if (toCents(text(f.newprice)) !== fee) return fail(FEE_CHANGED)
+      if (toCents(f.newprice) !== fee) return fail(FEE_CHANGED)
       if (payer.now_money < price) return fail(SHORT)
       const orderId = orderNumber(app.now())
       const pid = Number(
@@ -154,28 +145,29 @@ function payWithFee(req: Req, app: AppContext) {
 
 /**
  * The fee of a counter payment was paid: the amount goes from the buyer to the shop's
- * owner, once. Should the buyer's balance no longer cover it, the payment is marked and
- * the fee is owed back.
+ * owner, once. Should the buyer's balance no longer cover it, or the payment be settled
+ * already, the payment is marked and the fee refunded.
  */
-function settleShopFee(app: AppContext, p: PaymentRow): void {
+function settleShopFee(app: AppContext, p: PaymentRow): Unmatched | void {
   const sp = app.db.prepare('SELECT * FROM shop_payments WHERE id = ?').get(p.ref) as
     | { id: number; order_id: string; uid: number; mer_id: number; price: number; integral_used: number; status: number }
     | undefined
-  if (!sp) return
+  if (!sp) return unmatched('到店付款不存在，手续费原路退回')
   const note = (n: string) => app.db.prepare('UPDATE shop_payments SET note = ? WHERE id = ?').run(n, sp.id)
   if (sp.status !== 0) {
-    note(`重复支付手续费（交易号 ${p.trade_no}），待退还`)
-    return
+    note(`重复支付手续费（交易号 ${p.trade_no}），已原路退回`)
+    return unmatched('到店付款已处理，重复支付的手续费原路退回')
   }
   if (!hold(app, sp.uid, sp.price, 0)) {
     app.db.prepare('UPDATE shop_payments SET status = 2 WHERE id = ?').run(sp.id)
-    note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，待退还`)
-    return
+    note(`手续费已收到（交易号 ${p.trade_no}），但易货币余额不足，手续费原路退回`)
+    return unmatched('易货币余额不足，到店付款未完成，手续费原路退回')
   }
   // The allowance the fee counted on; what another payment used meanwhile is not taken twice.
   app.db.prepare('UPDATE users SET fee_free_integral = MAX(fee_free_integral - ?, 0) WHERE uid = ?').run(sp.integral_used, sp.uid)
   const owner = app.db.prepare('SELECT uid, mer_name FROM merchants WHERE id = ?').get(sp.mer_id) as { uid: number; mer_name: string }
   app.db.prepare('UPDATE shop_payments SET status = 1, paid_at = ? WHERE id = ?').run(app.now(), sp.id)
+  announceShopPayment(app, sp.order_id)
   credit(app, owner, sp.price)
   recordBalance(app.db, { uid: sp.uid, pm: 0, kind: 'shop_pay', title: `到店付款 · ${owner.mer_name}`, amount: sp.price, link: sp.order_id, at: app.now() })
   recordBalance(app.db, { uid: owner.uid, pm: 1, kind: 'shop_receive', title: '到店收款', amount: sp.price, link: sp.order_id, at: app.now() })

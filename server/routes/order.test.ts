@@ -233,7 +233,7 @@ describe('payment notifications', () => {
     expect(s.db.prepare('SELECT verdict FROM payment_notices WHERE out_trade_no = ? ORDER BY id').pluck().all(o.outTradeNo)).toEqual(['settled', 'repeat'])
   })
 
-  it('does not let a fee asked for before the payable changed pay the order', async () => {
+  it('does not let a fee asked for before the payable changed pay the order: it is refunded', async () => {
     const o = await unpaidOrder()
     // The merchant lowered the payable after this fee string was handed out: the fee is now 2.00.
     s.db.prepare('UPDATE orders SET pay_price = 6667, discount_price = 200 WHERE order_id = ?').run(o.orderId)
@@ -241,7 +241,8 @@ describe('payment notifications', () => {
     expect(await post(signed)).toMatchObject({ status: 200 })
     expect(await statusOf(o.m, o.orderId)).toBe(0)
     const notes = s.db.prepare("SELECT text FROM order_events e JOIN orders o ON o.id = e.oid WHERE o.order_id = ? AND e.kind = 'note'").pluck().all(o.orderId)
-    expect(notes.join()).toContain('待退还')
+    expect(notes.join()).toContain('原路退回')
+    expect(s.db.prepare('SELECT r.cause, r.amount FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = ?').all(o.outTradeNo)).toEqual([{ cause: 'unmatched', amount: 300 }])
   })
 
   it.each([

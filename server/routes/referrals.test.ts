@@ -1,6 +1,7 @@
-import QRCode from 'qrcode'
-import { readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import jsQR from 'jsqr'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { makeProduct, quickMember } from '../../test/support/purchaseFixtures'
@@ -64,23 +65,35 @@ describe('customers and posters of the seeded promoter', () => {
     expect((await people({ keyword: '%' })).data.total).toBe(0)
   })
 
-  it('draws one poster per design with a QR code of the invitation address and the escaped nickname', async () => {
+  it('draws one PNG poster per design with a QR code of the invitation address, whatever the nickname holds', async () => {
     const uid = s.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(PROMOTER) as number
+    // Markup in a nickname is text of the drawing, not part of it: the drawing still renders.
     s.db.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run('<b>澜&澜</b>', uid)
     const reply = await s.call('GET', 'spread/banner', {}, { token: s.tokenFor(PROMOTER) })
     expect(reply.data).toHaveLength(3)
     const invite = invitationUrl(s.app, uid)
-    const qr = await QRCode.toString(invite, { type: 'svg', margin: 1, width: 260, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })
-    const qrPaths = qr.match(/<path[^>]*>/g)!
     for (const p of reply.data as Array<{ wap_poster: string }>) {
       const res = await fetch(p.wap_poster)
-      expect(res.status).toBe(200)
-      const svg = await res.text()
-      for (const path of qrPaths) expect(svg).toContain(path)
-      expect(svg).toContain('&#60;b&#62;澜&#38;澜&#60;/b&#62;')
-      expect(svg).not.toContain('<b>')
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png'])
+      const png = Buffer.from(await res.arrayBuffer())
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+      expect([info.width, info.height]).toEqual([750, 1200])
+      expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(invite)
     }
-    expect(readFileSync(join(s.app.config.dataDir, 'media', 'poster', `spread-${uid}-1.svg`), 'utf8')).toContain('<svg')
+  })
+
+  it('renders a poster again only when its drawing changes, keeping one picture per design', async () => {
+    const token = s.tokenFor(PROMOTER)
+    const uid = s.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(PROMOTER) as number
+    const first = ((await s.call('GET', 'spread/banner', {}, { token })).data as Array<{ wap_poster: string }>).map((p) => p.wap_poster)
+    const again = ((await s.call('GET', 'spread/banner', {}, { token })).data as Array<{ wap_poster: string }>).map((p) => p.wap_poster)
+    expect(again).toEqual(first)
+    s.db.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run('新名字', uid)
+    const renamed = ((await s.call('GET', 'spread/banner', {}, { token })).data as Array<{ wap_poster: string }>).map((p) => p.wap_poster)
+    expect(renamed.some((u) => first.includes(u))).toBe(false)
+    const files = readdirSync(join(s.app.config.dataDir, 'media', 'poster')).filter((f) => f.startsWith(`spread-${uid}-`))
+    expect(files.sort()).toEqual(renamed.map((u) => u.split('/').pop()!).sort())
   })
 
   it('draws posters for promoters only', async () => {

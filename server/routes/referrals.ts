@@ -1,12 +1,17 @@
-import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 import { requireMember } from '../lib/auth.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { pad, text } from '../lib/fields.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
+import { likeText } from '../lib/like.ts'
+import { pageOf } from '../lib/paging.ts'
+import { dayText, sinceBeijingMidnight } from '../lib/time.ts'
+import type { PosterDesignRow, SeckillSlotRow, UserRow } from '../db/rows.ts'
 
 /**
  * A promoter's referrals: the customers they brought in (and those customers' own), the
@@ -18,19 +23,6 @@ const NOT_PROMOTER = '您还不是推广员'
 const NO_SLOT = '秒杀场次不存在'
 
 
-/** A whole number within bounds, or the fallback. */
-function intOf(v: unknown, min: number, max: number, fallback: number): number {
-  const t = text(v)
-  if (!/^\d{1,6}$/.test(t)) return fallback
-  return Math.min(max, Math.max(min, Number(t)))
-}
-
-/** A day in China time. */
-function dayText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
 // Sort keys of the promoted people, each a fixed ORDER BY (never text from the request).
 const SORTS: Record<string, string> = {
   team_asc: 'childCount ASC',
@@ -41,13 +33,7 @@ const SORTS: Record<string, string> = {
   order_desc: 'orderCount DESC',
 }
 
-interface PersonRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-  hide_phone: number
-  created_at: number
+type PersonRow = Pick<UserRow, 'uid' | 'nickname' | 'avatar' | 'phone' | 'hide_phone' | 'created_at'> & {
   shop_id: number | null
   shop_name: string | null
   childCount: number
@@ -63,8 +49,7 @@ function people(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
   const grade = text(f.grade) === '1' ? 1 : 0
-  const limit = intOf(f.limit, 1, 50, 20)
-  const page = intOf(f.page, 1, 100000, 1)
+  const { limit, offset } = pageOf(f, 20, 50)
   const keyword = text(f.keyword).slice(0, 20)
   const order = SORTS[text(f.sort)] ?? null
   const who =
@@ -72,7 +57,7 @@ function people(req: Req, app: AppContext) {
       ? 'u.spread_uid = @uid'
       : 'u.spread_uid IN (SELECT uid FROM users WHERE spread_uid = @uid AND uid <> @uid)'
   const match = keyword ? "AND u.nickname LIKE @like ESCAPE '\\'" : ''
-  const params = { uid: member.uid, like: `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`, limit, offset: (page - 1) * limit }
+  const params = { uid: member.uid, like: likeText(keyword), limit, offset }
   const base = `FROM users u WHERE ${who} AND u.uid <> @uid ${match}`
   const total = app.db.prepare(`SELECT COUNT(*) ${base}`).pluck().get(params) as number
   const rows = app.db
@@ -107,14 +92,7 @@ const escapeXml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.cha
 /** Where a promoter's invitation leads: registration, carrying the promoter's id. */
 export const invitationUrl = (app: AppContext, uid: number): string => `${app.config.publicUrl.replace(/\/$/, '')}/pages/register/register?spread=${uid}`
 
-interface Design {
-  id: number
-  title: string
-  subtitle: string
-  color_from: string
-  color_to: string
-  glyph: string
-}
+type Design = Pick<PosterDesignRow, 'id' | 'title' | 'subtitle' | 'color_from' | 'color_to' | 'glyph'>
 
 async function drawPoster(d: Design, nickname: string, invite: string): Promise<string> {
   const w = 750
@@ -130,7 +108,7 @@ async function drawPoster(d: Design, nickname: string, invite: string): Promise<
 <circle cx="${w * 0.88}" cy="${h * 0.08}" r="220" fill="#fff" fill-opacity="0.1"/>
 <circle cx="${w * 0.05}" cy="${h * 0.5}" r="160" fill="#fff" fill-opacity="0.08"/>
 <text x="${w / 2}" y="90" font-size="34" text-anchor="middle" fill="#fff" fill-opacity="0.9" font-family="${font}">澜禾集 · 易货商城</text>
-<text x="${w / 2}" y="300" font-size="180" text-anchor="middle" dominant-baseline="central" font-family="Noto Color Emoji, Apple Color Emoji, sans-serif">${escapeXml(d.glyph)}</text>
+<text x="${w / 2}" y="300" font-size="180" text-anchor="middle" dominant-baseline="central" fill="#fff" fill-opacity="0.92">${escapeXml(d.glyph)}</text>
 <text x="${w / 2}" y="520" font-size="60" text-anchor="middle" fill="#fff" font-weight="bold" font-family="${font}">${escapeXml(d.title)}</text>
 <text x="${w / 2}" y="590" font-size="32" text-anchor="middle" fill="#fff" fill-opacity="0.9" font-family="${font}">${escapeXml(d.subtitle)}</text>
 <rect x="60" y="${h - 480}" width="${w - 120}" height="430" rx="28" fill="#fff"/>
@@ -152,26 +130,35 @@ async function banner(req: Req, app: AppContext) {
   const out = []
   for (const d of designs) {
     const svg = await drawPoster(d, user.nickname, invite)
-    const name = `spread-${member.uid}-${d.id}.svg`
-    writeFileSync(join(folder, name), svg)
-    // The version changes with the picture, so a renamed promoter gets a fresh one.
+    // The version changes with the drawing, so a renamed promoter gets a fresh picture; an
+    // unchanged one is not rendered again.
     const v = createHash('sha1').update(svg).digest('hex').slice(0, 10)
-    out.push({ id: d.id, title: d.title, wap_poster: `/media/poster/${name}?v=${v}` })
+    const name = `spread-${member.uid}-${d.id}-${v}.png`
+    if (!existsSync(join(folder, name))) await renderPoster(folder, `spread-${member.uid}-${d.id}-`, name, svg)
+    out.push({ id: d.id, title: d.title, wap_poster: `/media/poster/${name}` })
   }
   return ok(out)
 }
 
-export const SECKILL_TOP = '/media/seed/seckill-top.jpg'
-
-interface SlotRow {
-  id: number
-  start_minute: number
-  length_minutes: number
+/**
+ * A poster is saved to the phone's photo album, which holds PNG or JPEG, not SVG: it is
+ * rendered to PNG (the QR code stays sharp), written whole, and older versions removed.
+ */
+async function renderPoster(folder: string, prefix: string, name: string, svg: string): Promise<void> {
+  // Two calls at once each write their own part file; the second rename replaces the first alike.
+  const partial = join(folder, `${name}.${randomBytes(4).toString('hex')}.part`)
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0 }).toFile(partial)
+  renameSync(partial, join(folder, name))
+  for (const old of readdirSync(folder)) if (old.startsWith(prefix) && old.endsWith('.png') && old !== name) rmSync(join(folder, old), { force: true })
 }
 
+export const SECKILL_TOP = '/media/seed/seckill-top.jpg'
+
+type Slot = Pick<SeckillSlotRow, 'id' | 'start_minute' | 'length_minutes'>
+
 /** A slot's state at a moment: 0 ended, 1 running (with the seconds left), 2 not yet started, by China time of day. */
-function slotState(s: SlotRow, now: number): { status: 0 | 1 | 2; lastTime: number } {
-  const sinceMidnight = (now + 8 * 3600_000) % 86400_000
+function slotState(s: Slot, now: number): { status: 0 | 1 | 2; lastTime: number } {
+  const sinceMidnight = sinceBeijingMidnight(now)
   const start = s.start_minute * 60_000
   const end = start + s.length_minutes * 60_000
   if (sinceMidnight < start) return { status: 2, lastTime: 0 }
@@ -184,7 +171,7 @@ const STATE_TEXT = { 0: '已结束', 1: '抢购中', 2: '即将开始' } as cons
 /** Today's slots with their state; `seckillTimeIndex` is the running one (else the next, else the last). */
 function seckillIndex(_req: Req, app: AppContext) {
   const now = app.now()
-  const slots = app.db.prepare('SELECT id, start_minute, length_minutes FROM seckill_slots WHERE is_show = 1 ORDER BY start_minute, id').all() as SlotRow[]
+  const slots = app.db.prepare('SELECT id, start_minute, length_minutes FROM seckill_slots WHERE is_show = 1 ORDER BY start_minute, id').all() as Slot[]
   const data = slots.map((s) => {
     const st = slotState(s, now)
     return { id: s.id, time: `${pad(Math.floor(s.start_minute / 60))}:${pad(s.start_minute % 60)}`, state: STATE_TEXT[st.status], status: st.status, lastTime: st.lastTime }
@@ -197,11 +184,10 @@ function seckillIndex(_req: Req, app: AppContext) {
 
 /** The products of one slot, at their flash-sale price; only products on sale. */
 function seckillList(req: Req, app: AppContext) {
-  const id = intOf(req.params.id, 1, 1e9, 0)
+  const id = idOf(req.params.id)
   const slot = id ? app.db.prepare('SELECT id FROM seckill_slots WHERE id = ? AND is_show = 1').get(id) : undefined
   if (!slot) return fail(NO_SLOT)
-  const limit = intOf(req.fields.limit, 1, 50, 20)
-  const page = intOf(req.fields.page, 1, 100000, 1)
+  const { limit, offset } = pageOf(req.fields, 20, 50)
   const rows = app.db
     .prepare(
       `SELECT p.id, p.image, p.store_name AS info, k.price, k.stock, p.unit_name, p.price AS ot_price
@@ -209,7 +195,7 @@ function seckillList(req: Req, app: AppContext) {
         WHERE k.slot_id = ? AND p.is_show = 1 AND p.is_del = 0
         ORDER BY k.sort, k.id LIMIT ? OFFSET ?`,
     )
-    .all(id, limit, (page - 1) * limit) as Array<{ id: number; image: string; info: string; price: number; stock: number; unit_name: string; ot_price: number }>
+    .all(id, limit, offset) as Array<{ id: number; image: string; info: string; price: number; stock: number; unit_name: string; ot_price: number }>
   return ok(rows.map((r) => ({ ...r, price: fromCents(r.price), ot_price: fromCents(r.ot_price) })))
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balanceDrift } from '../lib/balance'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
-import { buyer, merchant, moneyOf, orderOf, paidOrder, ship, uploadPicture, type Buyer } from '../../test/support/aftersalesFixtures'
-import { requestAlipayRefund } from '../pay/alipay'
+import { buyer, feeRefundsOf, merchant, moneyOf, orderOf, paidOrder, ship, uploadPicture, type Buyer } from '../../test/support/aftersalesFixtures'
+import { requestAlipayRefund } from '../pay/client'
 import { REFUND_REASONS } from '../db/seed/061_aftersales'
 
 let s: SandboxClient
@@ -23,7 +23,7 @@ const refuse = (m: Shop, id: number, reason: string) => s.call('POST', 'updateRe
 
 const stock = (productId: number) => s.db.prepare('SELECT stock, sales FROM products WHERE id = ?').get(productId) as { stock: number; sales: number }
 const skuStock = (unique: string) => s.db.prepare('SELECT stock FROM product_skus WHERE "unique" = ?').pluck().get(unique) as number
-const feeRefunds = (oid: number) => s.db.prepare('SELECT * FROM fee_refunds WHERE oid = ?').all(oid) as Array<Record<string, any>>
+const feeRefunds = (oid: number) => feeRefundsOf(s.db, oid)
 const gatewayRefunds = () => s.db.prepare('SELECT * FROM gw_alipay_refunds').all() as Array<Record<string, any>>
 
 /** A paid, unshipped order of two pieces in a fresh shop, and a refund asked for it. */
@@ -205,7 +205,7 @@ describe('a demo order of the seed', () => {
       expect((await seeded.call('POST', 'order/refund/verify', { uni: o.order_id, text: '不想要了' }, { token: member })).status).toBe(200)
       const price = (o.pay_price / 100).toFixed(2)
       expect(await seeded.call('POST', 'updateRefundY', { order_id: o.id, user_id: 3, refund_price: price }, { token: shop })).toMatchObject({ status: 200, msg: '退款成功' })
-      expect(seeded.db.prepare('SELECT amount, status FROM fee_refunds WHERE oid = ?').get(o.id)).toEqual({ amount: o.discount_price, status: 1 })
+      expect(feeRefundsOf(seeded.db, o.id)).toEqual([expect.objectContaining({ amount: o.discount_price, status: 1 })])
     } finally {
       await seeded.close()
     }

@@ -1,25 +1,24 @@
-import { randomInt } from 'node:crypto'
 import type { Router, AppContext, Req } from '../lib/router.ts'
 import { ok, fail, refuse } from '../lib/reply.ts'
+import { FEE_KIND } from '../lib/paymentKinds.ts'
+import { addEvent } from '../lib/orderEvents.ts'
 import { requireMember } from '../lib/auth.ts'
 import { requireMerchant } from '../lib/merchant.ts'
 import { fromCents, toCents } from '../lib/money.ts'
-import { requestAlipayRefund } from '../pay/alipay.ts'
+import { recordRefund, sendOutbox, type RefundedPayment } from '../pay/refunds.ts'
+import { outboxOf } from '../pay/outbox.ts'
 import { recordBalance } from '../lib/balance.ts'
 import type { DB } from '../db/index.ts'
-import { ownPictures, pictureList } from './evaluation.ts'
-import { text, wholeNumber } from '../lib/fields.ts'
+import { ownPictures, pictureList } from '../lib/uploads.ts'
+import { idOf, text } from '../lib/fields.ts'
 import { timeText } from '../lib/time.ts'
-import { pad } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
+import type { OrderRow } from '../db/rows.ts'
 
 export const MAX_PROOF_PICS = 3
 export const MAX_EXPLAIN_CHARS = 200
 export const MAX_REFUSAL_CHARS = 200
 /** The payment kind of an order's handling fee (as the order routes issue it). */
-const FEE_KIND = 'order_fee'
-/** Further attempts at a fee refund the gateway did not answer, and their delays. */
-export const FEE_REFUND_RETRY_MS = [2000, 10000, 30000]
 
 export const REFUND_TEXTS = {
   requested: '申请成功',
@@ -32,34 +31,8 @@ export const REFUND_TEXTS = {
 const chars = (s: string) => [...s].length
 
 /** An order as the refund code reads it. */
-export interface RefundOrder {
-  id: number
-  order_id: string
-  order_key: string
-  uid: number
-  mer_id: number
-  total_num: number
-  total_price: number
-  pay_price: number
-  discount_price: number
-  paid: number
-  status: number
-  is_cancel: number
-  is_del: number
-  refund_status: number
-  refund_reason: string | null
-  refund_reason_wap: string
-  refund_reason_wap_explain: string
-  refund_reason_wap_img: string
-  refund_reason_time: number | null
-  refund_price: number
-  refund_time: number | null
-  coupon_id: number
-  created_at: number
-}
+export type RefundOrder = Pick<OrderRow, 'id' | 'order_id' | 'order_key' | 'uid' | 'mer_id' | 'total_num' | 'total_price' | 'pay_price' | 'discount_price' | 'paid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status' | 'refund_reason' | 'refund_reason_wap' | 'refund_reason_wap_explain' | 'refund_reason_wap_img' | 'refund_reason_time' | 'refund_price' | 'refund_time' | 'coupon_id' | 'created_at'>
 
-const event = (db: DB, oid: number, kind: string, words: string, at: number) =>
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
 
 function reasons(db: DB): string[] {
   return db.prepare('SELECT text FROM refund_reasons WHERE is_show = 1 ORDER BY sort, id').pluck().all() as string[]
@@ -107,7 +80,7 @@ function request(req: Req, app: AppContext) {
         )
         .run(reason, explain, JSON.stringify(pics), now, o.id).changes
       if (changed !== 1) return fail('该订单已申请退款，请等待商家处理')
-      event(db, o.id, 'refund', `买家申请退款：${reason}`, now)
+      addEvent(db, o.id, 'refund', `买家申请退款：${reason}`, now)
       return ok({ order_id: o.order_id }, REFUND_TEXTS.requested)
     })
     .immediate()
@@ -157,8 +130,8 @@ function refundList(req: Req, app: AppContext) {
 
 /** An order of the merchant's own shop by its numeric id; a refusal otherwise. */
 function shopOrder(db: DB, merId: number, id: unknown): RefundOrder {
-  const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as RefundOrder | undefined) : undefined
+  const n = idOf(id)
+  const o = n ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(n) as RefundOrder | undefined) : undefined
   if (!o || o.mer_id !== merId || o.mer_id === 0) refuse('订单不存在')
   return o!
 }
@@ -177,45 +150,6 @@ function restock(db: DB, oid: number): void {
 }
 
 
-interface FeeRefundRow {
-  id: number
-  oid: number
-  amount: number
-  out_request_no: string
-  status: number
-  out_trade_no: string
-  order_id: string
-}
-
-/** Asks the gateway for one recorded fee refund; true once it is refunded. */
-async function sendFeeRefund(app: AppContext, id: number): Promise<boolean> {
-  if (!app.db.open) return false
-  const r = app.db
-    .prepare('SELECT f.id, f.oid, f.amount, f.out_request_no, f.status, p.out_trade_no, o.order_id FROM fee_refunds f JOIN payments p ON p.id = f.payment_id JOIN orders o ON o.id = f.oid WHERE f.id = ?')
-    .get(id) as FeeRefundRow | undefined
-  if (!r) return false
-  if (r.status === 1) return true
-  app.db.prepare('UPDATE fee_refunds SET attempts = attempts + 1 WHERE id = ?').run(id)
-  const answer = await requestAlipayRefund(app, { outTradeNo: r.out_trade_no, amount: r.amount, outRequestNo: r.out_request_no, reason: `订单 ${r.order_id} 退款` })
-  if (!answer.ok || !app.db.open) return false
-  const changed = app.db
-    .prepare('UPDATE fee_refunds SET status = 1, refund_fee = ?, gmt_refund_pay = ?, refunded_at = ? WHERE id = ? AND status = 0')
-    .run(answer.refundFee, answer.gmtRefundPay, app.now(), id).changes
-  if (changed === 1) event(app.db, r.oid, 'refund', `手续费￥${fromCents(r.amount)}已原路退回`, app.now())
-  return true
-}
-
-function retryFeeRefund(app: AppContext, id: number, attempt: number): void {
-  const delay = FEE_REFUND_RETRY_MS[attempt]
-  if (delay === undefined) return
-  const timer = setTimeout(() => {
-    void sendFeeRefund(app, id).then((done) => {
-      if (!done) retryFeeRefund(app, id, attempt + 1)
-    })
-  }, delay)
-  timer.unref()
-}
-
 export type RefundGrantor = 'merchant' | 'platform'
 
 /** The order event of a grant: the merchant's answer to a request, or the platform deciding a dispute. */
@@ -232,13 +166,13 @@ export type GrantResult = { done: true; feePending: boolean } | { done: false; w
  * stops the grant with nothing changed (or refuses). In one transaction, and only once (the
  * state change is conditional, so a second grant, also a parallel one, stops with "moved"):
  * the barter amount paid goes back from the frozen amount to the buyer's balance, the goods
- * back to stock, and the paid handling fee is recorded for refunding; then the fee is asked
- * back from Alipay, and again later when it does not answer.
+ * back to stock, and the paid handling fee is recorded for refunding with its outbox call;
+ * then the fee is asked back from Alipay at once, and by the outbox until it answers.
  */
 export async function grantRefund(app: AppContext, by: RefundGrantor, pick: (db: DB) => RefundOrder | string): Promise<GrantResult> {
   const db = app.db
   const step = db
-    .transaction((): GrantResult & { feeRefund?: number } => {
+    .transaction((): GrantResult & { call?: number } => {
       const o = pick(db)
       if (typeof o === 'string') return { done: false, why: o }
       const now = app.now()
@@ -255,24 +189,21 @@ export async function grantRefund(app: AppContext, by: RefundGrantor, pick: (db:
         recordBalance(db, { uid: o.uid, pm: 1, kind: 'refund', title: '退款退回', amount: o.pay_price, link: o.order_key, at: now })
       }
       restock(db, o.id)
-      event(db, o.id, GRANT_EVENT[by].kind, `${GRANT_EVENT[by].words}，${fromCents(o.pay_price)}易货币已退回余额`, now)
-      const payment = db.prepare('SELECT id, amount FROM payments WHERE kind = ? AND ref = ? AND status = 1 ORDER BY id LIMIT 1').get(FEE_KIND, o.id) as
-        | { id: number; amount: number }
-        | undefined
+      addEvent(db, o.id, GRANT_EVENT[by].kind, `${GRANT_EVENT[by].words}，${fromCents(o.pay_price)}易货币已退回余额`, now)
+      // The payment that paid the fee: the one not refunded as paying nothing.
+      const payment = db
+        .prepare('SELECT p.id, p.out_trade_no, p.kind, p.ref, p.uid, p.amount FROM payments p WHERE p.kind = ? AND p.ref = ? AND p.status = 1 AND NOT EXISTS (SELECT 1 FROM payment_refunds r WHERE r.payment_id = p.id) ORDER BY p.id LIMIT 1')
+        .get(FEE_KIND, o.id) as RefundedPayment | undefined
       if (!payment) return { done: true, feePending: false }
-      const requestNo = `RF${o.id}${pad(randomInt(0, 1e6), 6)}`
-      const feeRefund = Number(
-        db
-          .prepare('INSERT INTO fee_refunds (oid, payment_id, out_request_no, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(o.id, payment.id, requestNo, payment.amount, now).lastInsertRowid,
-      )
-      return { done: true, feePending: false, feeRefund }
+      const call = recordRefund(app, payment, 'granted', `订单 ${o.order_id} 退款`)
+      return call === undefined ? { done: true, feePending: false } : { done: true, feePending: false, call }
     })
     .immediate()
   if (!step.done) return step
-  if (step.feeRefund === undefined || (await sendFeeRefund(app, step.feeRefund))) return { done: true, feePending: false }
-  retryFeeRefund(app, step.feeRefund, 0)
-  return { done: true, feePending: true }
+  if (step.call === undefined) return { done: true, feePending: false }
+  const sent = (await outboxOf(app)?.sendNow(step.call)) ?? false
+  if (!sent) sendOutbox(app)
+  return { done: true, feePending: !sent }
 }
 
 /** "updateRefundY": the merchant grants a refund under way, for exactly the barter amount paid. */
@@ -305,7 +236,7 @@ function refusal(req: Req, app: AppContext) {
       const now = app.now()
       const changed = db.prepare('UPDATE orders SET refund_status = 0, refund_reason = ?, refund_time = ? WHERE id = ? AND refund_status = 1').run(reason, now, o.id).changes
       if (changed !== 1) return fail('该订单没有待处理的退款申请')
-      event(db, o.id, 'refund', `商家拒绝退款：${reason}`, now)
+      addEvent(db, o.id, 'refund', `商家拒绝退款：${reason}`, now)
       return ok({}, REFUND_TEXTS.refused)
     })
     .immediate()

@@ -4,15 +4,10 @@ import { pageOf } from '../lib/paging.ts'
 import { fromCents } from '../lib/money.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { Router } from '../lib/router.ts'
-import { text } from '../lib/fields.ts'
+import { idOf, text } from '../lib/fields.ts'
+import type { RegionRow } from '../db/rows.ts'
 
-interface RegionRow {
-  id: number
-  pid: number
-  name: string
-  lng: number | null
-  lat: number | null
-}
+type Region = Pick<RegionRow, 'id' | 'pid' | 'name' | 'lng' | 'lat'>
 
 const NO_SHOPS = '该地区暂无商家'
 const NO_REGION = '未找到该地区'
@@ -23,7 +18,7 @@ const MAX_LIMIT = 50
 function idField(v: unknown): number | null | 'bad' {
   const t = text(v)
   if (t === '') return null
-  return /^\d{1,12}$/.test(t) ? Number(t) : 'bad'
+  return idOf(t) ?? 'bad'
 }
 
 function coordinate(v: unknown, limit: number): number | null {
@@ -46,20 +41,20 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
  * A child region of `pid` by name. Geocoders sometimes drop the suffix ("杭州" for
  * "杭州市"), so a unique region starting with the name also counts.
  */
-function findRegion(db: DB, pid: number, name: string): RegionRow | undefined {
+function findRegion(db: DB, pid: number, name: string): Region | undefined {
   if (!name) return undefined
-  const exact = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? AND name = ?').get(pid, name) as RegionRow | undefined
+  const exact = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? AND name = ?').get(pid, name) as Region | undefined
   if (exact || name.length < 2) return exact
-  const near = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? AND substr(name, 1, length(?)) = ? LIMIT 2').all(pid, name, name) as RegionRow[]
+  const near = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? AND substr(name, 1, length(?)) = ? LIMIT 2').all(pid, name, name) as Region[]
   return near.length === 1 ? near[0] : undefined
 }
 
 /** The children of a region, each with its own centre or, lacking one, its nearest ancestor's. */
-function childrenOf(db: DB, parent: RegionRow): Array<{ id: number; name: string; lng: number | null; lat: number | null }> {
-  const rows = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? ORDER BY id').all(parent.id) as RegionRow[]
-  let fallback: RegionRow | undefined = parent
+function childrenOf(db: DB, parent: Region): Array<{ id: number; name: string; lng: number | null; lat: number | null }> {
+  const rows = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE pid = ? ORDER BY id').all(parent.id) as Region[]
+  let fallback: Region | undefined = parent
   while (fallback && fallback.lng === null) {
-    fallback = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE id = ?').get(fallback.pid) as RegionRow | undefined
+    fallback = db.prepare('SELECT id, pid, name, lng, lat FROM regions WHERE id = ?').get(fallback.pid) as Region | undefined
   }
   return rows.map((r) => {
     const at = r.lng !== null && r.lat !== null ? r : fallback

@@ -1,14 +1,8 @@
 import type { Router } from '../lib/router.ts'
 import { ok } from '../lib/reply.ts'
+import type { AppVersionRow } from '../db/rows.ts'
 
-interface VersionRow {
-  type: string
-  version: string
-  version_code: number
-  is_mandatory: number
-  app_url: string
-  notes: string
-}
+type VersionRow = Pick<AppVersionRow, 'type' | 'version' | 'version_code' | 'is_mandatory' | 'app_url' | 'notes'>
 
 /** The newest app version for a phone type; a type without its own records gets the "default" ones. */
 export function register(r: Router): void {

@@ -1,22 +1,24 @@
 import { randomInt } from 'node:crypto'
 import { requireMember } from '../lib/auth.ts'
-import { chinaTime, groupRecords, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { groupRecords, recordBalance, type RecordRow } from '../lib/balance.ts'
+import { stampText } from '../lib/time.ts'
 import { commissionTotals, moveCommission } from '../lib/commission.ts'
 import { latestWithdrawals, maskCard, reviewWithdrawal, WITHDRAW_STATUS } from '../lib/withdrawals.ts'
 import { fromCents, toCents } from '../lib/money.ts'
 import { fail, ok, refuse, type Envelope } from '../lib/reply.ts'
+import { RECHARGE_KIND } from '../lib/paymentKinds.ts'
 import type { AppContext, Req, Router } from '../lib/router.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../pay/alipay.ts'
-import { pad, text } from '../lib/fields.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../pay/alipay.ts'
+import { idOf, pad, text } from '../lib/fields.ts'
 import { pageOf } from '../lib/paging.ts'
-import { consoleHostAllowed } from '../console/index.ts'
+import { operatorOnly } from '../lib/operator.ts'
+import type { BankCardRow, PaymentRow } from '../db/rows.ts'
 
 /**
  * The wallet: the barter balance with its records, top-ups through Alipay, and the
  * withdrawal of cash commission, held from the request until an operator reviews it.
  */
 
-export const RECHARGE_KIND = 'recharge'
 /** Most a single top-up may be, in cents. */
 const RECHARGE_MAX = 5_000_000
 
@@ -44,14 +46,13 @@ function records(req: Req, app: AppContext) {
 }
 
 function rechargeNumber(ms: number): string {
-  const t = chinaTime(ms)
-  return `cz${t.day.replace(/-/g, '')}${t.clock.replace(':', '')}${pad(randomInt(0, 1e8), 8)}`
+  return `cz${stampText(ms).slice(0, 12)}${pad(randomInt(0, 1e8), 8)}`
 }
 
 /** A top-up: an Alipay order for the amount; the balance grows when Alipay says it is paid. */
 function recharge(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  const price = toCents(text(req.fields.price))
+  const price = toCents(req.fields.price)
   if (price === null || price <= 0) return fail('请输入正确的充值金额')
   if (price > RECHARGE_MAX) return fail(`单次充值不能超过${fromCents(RECHARGE_MAX)}`)
   const result = app.db
@@ -66,11 +67,11 @@ function recharge(req: Req, app: AppContext) {
   return signedReply(app, result)
 }
 
-/** Alipay paid a top-up: the balance grows once, with its record. */
-function settleRecharge(app: AppContext, p: PaymentRow): void {
+/** Alipay paid a top-up: the balance grows once, with its record; a top-up applied before is refunded. */
+function settleRecharge(app: AppContext, p: PaymentRow): Unmatched | void {
   const r = app.db.prepare('SELECT id, order_id, uid, price FROM recharges WHERE id = ?').get(p.ref) as { id: number; order_id: string; uid: number; price: number } | undefined
-  if (!r || r.price !== p.amount) throw new Error(`payment ${p.out_trade_no} does not match a top-up`)
-  if (app.db.prepare('UPDATE recharges SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(app.now(), r.id).changes !== 1) return
+  if (!r || r.price !== p.amount || r.uid !== p.uid) return unmatched('充值订单不存在，款项原路退回')
+  if (app.db.prepare('UPDATE recharges SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(app.now(), r.id).changes !== 1) return unmatched('该充值已到账，重复支付的款项原路退回')
   app.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(r.price, r.uid)
   recordBalance(app.db, { uid: r.uid, pm: 1, kind: 'recharge', title: '支付宝充值', amount: r.price, link: r.order_id, at: app.now() })
 }
@@ -78,12 +79,7 @@ onAlipayPaid(RECHARGE_KIND, settleRecharge)
 
 // ---------------------------------------------------------------- withdrawals
 
-interface Card {
-  id: number
-  holder: string
-  card_no: string
-  bank_name: string
-}
+type Card = Pick<BankCardRow, 'id' | 'holder' | 'card_no' | 'bank_name'>
 
 const cardsOf = (app: AppContext, uid: number) =>
   (app.db.prepare('SELECT id, holder, card_no, bank_name FROM bank_cards WHERE uid = ? ORDER BY created_at DESC, id DESC').all(uid) as Card[]).map((c) => ({
@@ -117,7 +113,8 @@ function targetOf(app: AppContext, uid: number, f: Record<string, unknown>): Tar
   if (type === 'bank') {
     const cardId = text(f.card_id)
     if (cardId) {
-      const card = /^\d{1,12}$/.test(cardId) ? (app.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND uid = ?').get(Number(cardId), uid) as Card | undefined) : undefined
+      const id = idOf(cardId)
+      const card = id ? (app.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND uid = ?').get(id, uid) as Card | undefined) : undefined
       if (!card) refuse('银行卡不存在')
       return { ...empty, type, real_name: card!.holder, bank_code: card!.card_no, bank_name: card!.bank_name, title: `提现到${card!.bank_name}（${maskCard(card!.card_no)}）` }
     }
@@ -149,7 +146,7 @@ function targetOf(app: AppContext, uid: number, f: Record<string, unknown>): Tar
 function withdraw(req: Req, app: AppContext) {
   const member = requireMember(req, app)
   const f = req.fields
-  const amount = toCents(text(f.money))
+  const amount = toCents(f.money)
   if (amount === null || amount <= 0) return fail('请输入正确的提现金额')
   return app.db
     .transaction(() => {
@@ -190,19 +187,6 @@ function commissionRecords(req: Req, app: AppContext) {
 }
 
 // ---------------------------------------------------------------- the operator's review (sandbox console)
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-/**
- * Only from this machine, addressed by the console's host rule (a loopback name, an IP address
- * or the sandbox's own address: no rebound domain), and never from a page of another site (a browser names its origin on every POST).
- */
-function operatorOnly(req: Req, app: AppContext): void {
-  const host = String(req.headers.host ?? '')
-  if (!LOOPBACK.has(req.peer) || !consoleHostAllowed(host, app.config.publicUrl)) refuse('仅限本机操作')
-  const origin = req.headers.origin
-  if (origin && origin !== `http://${host}`) refuse('仅限本机操作')
-}
 
 function pendingWithdrawals(req: Req, app: AppContext) {
   operatorOnly(req, app)

@@ -5,6 +5,7 @@ import { recordDelivery } from '../routes/order/delivery.ts'
 import { moveCommission } from '../lib/commission.ts'
 import { recordBalance } from '../lib/balance.ts'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { settled } from '../../test/support/moneyFixtures'
 import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 /**
@@ -398,6 +399,8 @@ describe('member A on member B’s objects', () => {
     const a = member(caller === 'another member')
     const b = member()
     const { asA, asB = asA } = await setup(a, b)
+    // The gateway calls the setup left (closing cancelled orders' strings) are not A's doing.
+    await settled(s.db)
     const before = snapshot(s.db)
     const reply = await s.call(asA.method, asA.route, asA.fields ?? {}, { token: a.token })
     fig.count({ http: 200, envelope: reply as never, body: '', closed: false })

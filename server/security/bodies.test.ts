@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { figures, raw, rowsChanged, snapshot } from './probe.ts'
+import { MAX_SOCKETS_PER_ADDRESS, SOCKET_CAP_CLOSE } from '../app.ts'
 
 let s: SandboxClient
 let token = ''
@@ -102,5 +103,20 @@ describe('the messaging socket', () => {
     small.send(Buffer.alloc(8 * 1024, 0x61))
     expect(await closeCode(small, 300)).toBe('open')
     small.close()
+  })
+
+  it(`holds ${MAX_SOCKETS_PER_ADDRESS} sockets from one address and closes the next with ${SOCKET_CAP_CLOSE}; a closed one frees its place`, async () => {
+    const held = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, open))
+    const over = new WebSocket(`${s.url.replace('http', 'ws')}/messaging?appkey=LH-5f0c2a9d7b1e4c3a8d6f0b2e9a7c1d4e`)
+    const code = await closeCode(over, 3000)
+    fig.mark(code !== 'open')
+    expect(code).toBe(SOCKET_CAP_CLOSE)
+    const gone = held.pop()!
+    const closed = closeCode(gone, 3000)
+    gone.close()
+    await closed
+    const again = await open()
+    expect(await closeCode(again, 200)).toBe('open')
+    for (const ws of [...held, again]) ws.close()
   })
 })

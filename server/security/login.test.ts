@@ -50,14 +50,16 @@ describe('a burst of parallel logins', () => {
 
 describe('seeded accounts', () => {
   it('hash each password with a salt of its own, and only the accounts the README lists can log in', async () => {
-    const hashes = s.db.prepare("SELECT phone, pwd_hash FROM users WHERE pwd_hash LIKE 'scrypt$%' AND uid <= 16").all() as Array<{ phone: string; pwd_hash: string }>
+    // Every seeded account, the shops' owners, the promoter's customers and the other earners too (the test's own member aside).
+    const hashes = s.db.prepare("SELECT phone, pwd_hash FROM users WHERE pwd_hash LIKE 'scrypt$%' AND phone <> ?").all(OWNER.phone) as Array<{ phone: string; pwd_hash: string }>
     const salts = hashes.map((h) => h.pwd_hash.split('$')[1])
     expect(new Set(salts).size).toBe(hashes.length)
     const readme = readFileSync('README.md', 'utf8')
     const listed = [...readme.slice(readme.indexOf('## Demo accounts')).matchAll(/^\| (1\d{10}) \|/gm)].map((m) => m[1])
     expect(hashes.map((h) => h.phone).sort()).toEqual(listed.sort())
-    const owners = s.db.prepare('SELECT phone FROM users WHERE uid BETWEEN 5 AND 16').pluck().all() as string[]
-    expect(owners).toHaveLength(12)
+    // Shop owners and a customer of the promoter: no password, so the demo one fails.
+    const owners = s.db.prepare("SELECT phone FROM users WHERE uid BETWEEN 5 AND 16 OR phone = '18800000001'").pluck().all() as string[]
+    expect(owners).toHaveLength(13)
     const replies = await Promise.all(owners.map((phone, i) => login(phone, 'lanheji123', 100 + i)))
     expect(replies.map((o) => o.envelope?.msg)).toEqual(owners.map(() => WRONG))
   })

@@ -5,7 +5,7 @@ import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { contentSecurityPolicy } from '../lib/csp.ts'
 import type { ServerConfig } from '../lib/router.ts'
 import { moveCommission } from '../lib/commission.ts'
-import { consoleHostAllowed } from '../console/index.ts'
+import { consoleHostAllowed } from '../lib/operator.ts'
 import { call, figures, rowsChanged, snapshot } from './probe.ts'
 
 let s: SandboxClient

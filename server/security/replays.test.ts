@@ -3,8 +3,9 @@ import { freshSandbox, type SandboxClient } from '../../test/support/sandbox'
 import { makeAddress, makeProduct, setBalance } from '../../test/support/purchaseFixtures'
 import { signNotification } from '../pay/gateway.ts'
 import { moveCommission } from '../lib/commission.ts'
-import { buyer as shopper, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
+import { buyer as shopper, feeRefundsOf, merchant, paidOrder, receive } from '../../test/support/aftersalesFixtures'
 import { figures, rowsChanged, snapshot } from './probe.ts'
+import { settled } from '../../test/support/moneyFixtures'
 import { applicationForm, backOfficeData, uploadPicture } from '../../test/support/backOfficeFixtures'
 
 let s: SandboxClient
@@ -22,6 +23,8 @@ type Reply = Awaited<ReturnType<SandboxClient['call']>>
 
 /** Sends a request again and counts what the repeat changed. */
 async function replay(send: () => Promise<Reply>): Promise<{ reply: Reply; changed: number }> {
+  // What the first request left to the gateway outbox is its own change, not the repeat's.
+  await settled(s.db)
   const before = snapshot(s.db)
   const reply = await send()
   fig.count({ http: 200, envelope: reply as never, body: '', closed: false })
@@ -130,7 +133,7 @@ describe('replayed requests that move money or goods, once settled, change nothi
     const { reply, changed } = await replay(grant)
     expect(reply).toMatchObject({ status: 400, msg: '该订单已退款' })
     expect(changed).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM fee_refunds WHERE oid = ?').pluck().get(orderIdOf(no))).toBe(1)
+    expect(feeRefundsOf(s.db, orderIdOf(no))).toHaveLength(1)
   })
 
   it('a withdrawal of all the commission, and its review', async () => {

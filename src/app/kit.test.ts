@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createHarness, NO_REPLY_TOAST } from '../../test/support/pageHarness'
 import { HOLD, reply } from '../../test/support/scriptedBackend'
 import { guarded } from './guard'
@@ -251,18 +251,19 @@ describe('replies and routes', () => {
   })
 
   it('leaves a mistyped page path or parameter to the type check (npm run typecheck fails without these errors)', () => {
-    const h = createHarness()
-    const mistakes = () => {
-      // @ts-expect-error: no page has this path
-      h.ctx.nav.navigateTo('/pages/goods/goodz')
-      // @ts-expect-error: a tab page is switched to, never pushed
-      h.ctx.nav.navigateTo('/pages/cart/cart')
-      // @ts-expect-error: only tab pages are switched to
-      h.ctx.nav.switchTab('/pages/goods/goods')
-      // @ts-expect-error: the goods page takes `goodId`, not `id`
-      buildRoute('/pages/goods/goods', { id: 1 })
-    }
-    expect(typeof mistakes).toBe('function')
+    const { nav } = createHarness().ctx
+    const goodsRoute = buildRoute<'/pages/goods/goods'>
+    expectTypeOf(nav.navigateTo).toBeCallableWith('/pages/goods/goods')
+    // @ts-expect-error: no page has this path
+    expectTypeOf(nav.navigateTo).toBeCallableWith('/pages/goods/goodz')
+    // @ts-expect-error: a tab page is switched to, never pushed
+    expectTypeOf(nav.navigateTo).toBeCallableWith('/pages/cart/cart')
+    expectTypeOf(nav.switchTab).toBeCallableWith('/pages/cart/cart')
+    // @ts-expect-error: only tab pages are switched to
+    expectTypeOf(nav.switchTab).toBeCallableWith('/pages/goods/goods')
+    expectTypeOf(goodsRoute).toBeCallableWith('/pages/goods/goods', { goodId: 1 })
+    // @ts-expect-error: the goods page takes `goodId`, not `id`
+    expectTypeOf(goodsRoute).toBeCallableWith('/pages/goods/goods', { id: 1 })
   })
 
   it('shows the no-reply toast once for failures close together', () => {

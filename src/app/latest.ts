@@ -4,7 +4,7 @@
  * on. An older reply never settles, so the handler awaiting it simply stops there.
  *
  *   const profile = latestOnly()
- *   const r = await profile(ctx.service.get('user', {}, bearer(token)))
+ *   const r = await profile(account.profile(ctx, token))
  *
  * `profile.drop()` drops every reply still on its way (a show that sends nothing,
  * such as one without a login).

@@ -19,7 +19,7 @@ export class LoginGate {
   ) {}
 
   async show(content: GateText): Promise<void> {
-    const { confirm } = await this.ui.showDialog({ title: '提示', content, showCancel: true })
+    const { ok: confirm } = await this.ui.showDialog({ title: '提示', content, showCancel: true })
     if (confirm) this.nav().navigateTo('/pages/login/login')
   }
 }

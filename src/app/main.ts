@@ -1,9 +1,13 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
+import './kit/buttons.css'
+import './kit/layout.css'
+import './kit/text.css'
 import { createWebPlatform } from '../platform/web'
 import { bindHistory } from './runtime/history'
 import PageHost from './runtime/PageHost.vue'
+import { sheetsAsPages } from './runtime/pageSheets'
 import { PageStack } from './runtime/pageStack'
 import { hasView } from './runtime/views'
 import { buildSettings } from './settings'
@@ -14,9 +18,11 @@ const app = startServices(platform, buildSettings(import.meta.env, location.orig
 const history = bindHistory(window)
 const stack = new PageStack({ hasView, onHistory: history.follow })
 history.onBack(() => stack.navigateBack(true))
+app.onAnswer(() => stack.answered())
+sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
-stack.start(location.pathname + location.search)
+stack.start(location.pathname + location.search, history.kept())
 // Toast and dialog code and the table of the other pages' views are warmed once the first view
 // has settled (its answers are in and the pictures in view are drawn) and the main thread is idle:
 // the first tap does not pay for them, and they take no bandwidth from the first view. The service

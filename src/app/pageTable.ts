@@ -59,6 +59,7 @@ export const PAGES = [
   page('/pages/user/balance/recharge/recharge', '充值'),
   page('/pages/user/yihuoE/yihuoE', '易货额'),
   page('/pages/user/balance/record/record', '余额记录'),
+  page('/pages/user/payRefunds/payRefunds', '退款记录', [], true),
   page('/pages/user/newWithdraw/newWithdraw', '提现'),
   page('/pages/user/balance/yongjin/withdraw', '佣金提现'),
   page('/pages/user/balance/sign/sign', '签到'),

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../test/support/fakePlatform'
 import { PaymentHandoff } from './payment'
+import { canceled, unavailable } from '../platform/port'
 
 describe('the payment hand-off', () => {
   it.each([
     [{ ok: true }, 'paid'],
-    [{ ok: false, errMsg: 'requestPayment:fail cancel' }, 'failed'],
-    [{ ok: false, errMsg: 'requestPayment:fail not available' }, 'failed'],
+    [canceled(), 'failed'],
+    [unavailable(), 'failed'],
   ] as const)('passes the order string unchanged and turns %o into %s', async (answer, outcome) => {
     const fake = createFakePlatform()
     fake.answers.payment = answer

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createHarness } from '../../test/support/pageHarness'
-import { bearer, bearerForm, FORM, NONE, parseReply } from './service'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, UploadRequest } from '../platform/port'
+import { createHarness, NO_REPLY_TOAST } from '../../test/support/pageHarness'
+import { HOLD, reply } from '../../test/support/scriptedBackend'
+import { bearer, bearerForm, FORM, NONE, parseReply, TIME_LIMITS, type ServiceClient } from './service'
 
 describe('ServiceClient requests', () => {
   it.each([
@@ -83,6 +85,7 @@ describe('uploads', () => {
       name: 'file',
       formData: { file: 'blob:local/1' },
       headers: { 'Authori-zation': 'Bearer tok' },
+      signal: expect.any(AbortSignal),
     })
   })
 
@@ -91,11 +94,73 @@ describe('uploads', () => {
     let n = 0
     h.backend.on('upload_img', () => ({ status: 200, msg: '', data: { url: `u${++n}` } }))
     const urls: string[] = []
-    await h.app.upload.send(['p1', 'p2'], { route: 'upload_img', token: 't', shape: 'gallery' }, (r) => urls.push(r.data.url!))
+    await h.app.upload.send(['p1', 'p2'], { route: 'upload_img', token: 't', shape: 'gallery' }, (r) => urls.push(r?.ok ? r.data.url : ''))
     expect(urls).toEqual(['u1', 'u2'])
     expect(h.backend.to('upload_img').map((r) => r.upload)).toMatchObject([
       { formData: {}, fileType: 'image', filePath: 'p1' },
       { formData: {}, fileType: 'image', filePath: 'p2' },
     ])
+  })
+})
+
+describe('time limits', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const calls: Array<[string, (c: ServiceClient) => Promise<unknown>, number]> = [
+    ['a GET', (c) => c.get('slow', {}, NONE), TIME_LIMITS.call],
+    ['a POST', (c) => c.post('slow', { a: 1 }, bearer('t')), TIME_LIMITS.call],
+    ['an upload', (c) => c.upload('upload/image', 'blob:1', { token: 't', shape: 'single' }), TIME_LIMITS.upload],
+  ]
+
+  it.each(calls)('%s never answered takes the no-reply path at its limit, and is aborted', async (_name, call, limit) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = createHarness()
+    h.backend.on('slow', HOLD).on('upload/image', HOLD)
+    let settled: unknown = 'pending'
+    void call(h.ctx.service).then((r) => (settled = r))
+    await h.flush()
+    const held = h.backend.held('slow')[0] ?? h.backend.held('upload/image')[0]!
+    const signal = (h.fake.calls.at(-1)!.args as HttpRequest | UploadRequest).signal!
+    vi.advanceTimersByTime(limit - 1)
+    await h.flush()
+    expect([settled, signal.aborted, h.fake.toasts]).toEqual(['pending', false, []])
+    vi.advanceTimersByTime(1)
+    await h.flush()
+    expect([settled, signal.aborted, h.fake.toasts]).toEqual([undefined, true, [NO_REPLY_TOAST]])
+    // The answer that comes after all changes nothing.
+    held.reply(reply.ok({ late: true }))
+    await h.flush()
+    expect([settled, h.fake.toasts.length]).toEqual([undefined, 1])
+  })
+
+  it('leaves no timer behind once a call is answered, and counts each page’s calls apart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = createHarness()
+    h.backend.on('ok', reply.ok()).on('held', HOLD)
+    const other = h.app.service.forPage()
+    await h.ctx.service.get('ok', {}, NONE)
+    await h.ctx.service.get('down', {}, NONE)
+    void other.get('held', {}, NONE)
+    await h.flush()
+    expect(vi.getTimerCount()).toBe(1)
+    expect([h.ctx.service.tally, other.tally]).toEqual([
+      { answered: 1, unanswered: 1, pending: 0 },
+      { answered: 0, unanswered: 0, pending: 1 },
+    ])
+    vi.advanceTimersByTime(TIME_LIMITS.call)
+    await h.flush()
+    expect(other.tally).toEqual({ answered: 0, unanswered: 1, pending: 0 })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('tells the app of every answer, whichever page’s client got it', async () => {
+    const h = createHarness()
+    const heard: string[] = []
+    h.app.onAnswer(() => heard.push('answer'))
+    h.backend.on('ok', reply.ok()).on('refused', reply.refuse('不行'))
+    await h.ctx.service.get('ok', {}, NONE)
+    await h.ctx.service.get('down', {}, NONE)
+    await h.app.service.forPage().post('refused', {}, FORM)
+    expect(heard).toEqual(['answer', 'answer'])
   })
 })

@@ -69,16 +69,47 @@ export function parseReply(result: HttpResult): ServiceReply | undefined {
 export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
 
 /**
+ * How long a call may go unanswered before it takes the no-reply path, by kind. A mobile
+ * network can accept a request and never answer it; without a limit a guarded button
+ * would stay dead and a list would load for ever. A picture upload carries a few hundred
+ * kilobytes over a slow uplink, so it gets longer.
+ */
+export const TIME_LIMITS = { call: 15_000, upload: 60_000 } as const
+
+/** How the calls of one page went so far; the runtime reloads a tab page none of whose calls was answered. */
+export interface CallTally {
+  answered: number
+  unanswered: number
+  pending: number
+}
+
+export interface ServiceHooks {
+  /** A call got no reply (transport failure, time limit, a body that is not a JSON object). */
+  onNoReply?: () => void
+  /** A call got a reply: the backend answers. */
+  onAnswer?: () => void
+}
+
+/**
  * Builds backend requests by the app's conventions and nothing more: no retry,
- * no cache, no reaction to any status. A transport failure resolves to undefined
- * and is reported to `onNoReply` (the app shows one short toast for it).
+ * no cache, no reaction to any status. A transport failure, or no answer within
+ * the call's time limit, resolves to undefined and is reported to `onNoReply`
+ * (the app shows one short toast for it).
  */
 export class ServiceClient {
+  /** This client's own calls; each page gets a client of its own (`forPage`). */
+  readonly tally: CallTally = { answered: 0, unanswered: 0, pending: 0 }
+
   constructor(
     private readonly ip: string,
     private readonly http: HttpPort,
-    private readonly onNoReply: () => void = () => {},
+    private readonly hooks: ServiceHooks = {},
   ) {}
+
+  /** A client over the same backend and hooks whose tally counts only its own calls. */
+  forPage(): ServiceClient {
+    return new ServiceClient(this.ip, this.http, this.hooks)
+  }
 
   get<T = unknown>(route: string, fields: Fields, header: HeaderKind): Promise<ServiceReply<T> | undefined> {
     const query = urlEncode(fields)
@@ -99,30 +130,58 @@ export class ServiceClient {
    * also sends the local path as the text field "file"; the gallery shape marks
    * the part as an image instead.
    */
-  async upload<T = unknown>(
+  upload<T = unknown>(
     route: 'upload/image' | 'upload_img',
     filePath: string,
     opts: { token: string; shape: 'single' | 'gallery' },
   ): Promise<ServiceReply<T> | undefined> {
-    const result = await this.http.upload({
-      url: this.ip + route,
-      filePath,
-      name: 'file',
-      formData: opts.shape === 'single' ? { file: filePath } : {},
-      ...(opts.shape === 'gallery' ? { fileType: 'image' as const } : {}),
-      headers: headersOf(bearer(opts.token)),
-    })
-    return this.replyOf<T>(result)
+    return this.within<T>(TIME_LIMITS.upload, (signal) =>
+      this.http.upload({
+        url: this.ip + route,
+        filePath,
+        name: 'file',
+        formData: opts.shape === 'single' ? { file: filePath } : {},
+        ...(opts.shape === 'gallery' ? { fileType: 'image' as const } : {}),
+        headers: headersOf(bearer(opts.token)),
+        signal,
+      }),
+    )
   }
 
-  private async send<T>(method: HttpMethod, url: string, headers: Record<string, string>, body?: string) {
-    const result = await this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }) })
+  private send<T>(method: HttpMethod, url: string, headers: Record<string, string>, body?: string) {
+    return this.within<T>(TIME_LIMITS.call, (signal) => this.http.request({ url, method, headers, ...(body === undefined ? {} : { body }), signal }))
+  }
+
+  /** Runs one transport call; past `limitMs` it is aborted and counts as no reply. */
+  private async within<T>(limitMs: number, call: (signal: AbortSignal) => Promise<HttpResult>): Promise<ServiceReply<T> | undefined> {
+    const abort = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const expired = new Promise<HttpResult>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort()
+        resolve({ ok: false })
+      }, limitMs)
+    })
+    this.tally.pending++
+    let result: HttpResult
+    try {
+      result = await Promise.race([call(abort.signal), expired])
+    } finally {
+      this.tally.pending--
+      clearTimeout(timer)
+    }
     return this.replyOf<T>(result)
   }
 
   private replyOf<T>(result: HttpResult): ServiceReply<T> | undefined {
     const reply = parseReply(result) as ServiceReply<T> | undefined
-    if (!reply) this.onNoReply()
+    if (reply) {
+      this.tally.answered++
+      this.hooks.onAnswer?.()
+    } else {
+      this.tally.unanswered++
+      this.hooks.onNoReply?.()
+    }
     return reply
   }
 }

@@ -38,3 +38,8 @@ export const isId = (v: unknown): v is string | number => (typeof v === 'string'
 export function recordWith<T extends object>(...fields: string[]): (v: unknown) => v is T {
   return (v): v is T => isRecord(v) && fields.every((f) => typeof v[f] === 'string' || (typeof v[f] === 'number' && Number.isFinite(v[f])))
 }
+
+/** A text or a finite number kept as it came (a figure stays a number); anything else the fallback. */
+export function plainOf(v: unknown, fallback: string | number = ''): string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : fallback
+}

@@ -23,7 +23,7 @@ export async function scanShopCode(ctx: PageContext, token: string, open: 'navig
     return
   }
   const r = await ctx.platform.scanner.scanCode({ onlyFromCamera: false })
-  if (!('result' in r)) return
+  if (!r.ok) return
   // Encoded, so the code's one free character ("&", "#") cannot add to the route.
   if (isShopCode(r.result)) ctx.nav[open](buildRoute('/pages/shops/pay/pay', { shopId: r.result }))
   else ctx.ui.showToast({ title: SCAN_REFUSED, icon: 'none', duration: 3000 })

@@ -18,6 +18,8 @@ export interface AppServices {
   service: ServiceClient
   upload: ImageUpload
   appTimers: ReturnType<typeof createTimers>
+  /** Adds a listener called whenever any call gets a reply. */
+  onAnswer(listener: () => void): void
 }
 
 /**
@@ -27,7 +29,8 @@ export interface AppServices {
 export function startServices(platform: Platform, settings: Settings): AppServices {
   const store = new AppStore()
   const notice = noReplyNotice((title) => platform.ui.showToast({ title, icon: 'none', duration: 1500 }))
-  const service = new ServiceClient(settings.ip, platform.http, notice)
+  const answerListeners: Array<() => void> = []
+  const service = new ServiceClient(settings.ip, platform.http, { onNoReply: notice, onAnswer: () => answerListeners.forEach((l) => l()) })
   const services: AppServices = {
     settings,
     platform,
@@ -36,6 +39,7 @@ export function startServices(platform: Platform, settings: Settings): AppServic
     service,
     upload: new ImageUpload(platform.media, service),
     appTimers: createTimers(),
+    onAnswer: (listener) => void answerListeners.push(listener),
   }
   platform.messaging.connect({ host: settings.messagingHost, appkey: settings.messagingKey })
   return services
@@ -58,12 +62,12 @@ export function navFor(stack: PageStack, page: PageInstance): NavPort {
   }
 }
 
-/** The context handed to one page's model; its timers end with the page. */
+/** The context handed to one page's model; its timers end with the page, its client counts its calls. */
 export function contextFor(app: AppServices, nav: NavPort): PageContext & { dispose(): void } {
   const timers = createTimers()
   return {
     settings: app.settings,
-    service: app.service,
+    service: app.service.forPage(),
     storage: app.storage,
     store: app.store,
     gate: new LoginGate(app.platform.ui, () => nav),

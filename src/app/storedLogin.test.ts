@@ -37,10 +37,25 @@ describe('StoredLogin', () => {
     expect([login.uid, login.merId]).toEqual(['7', '0'])
   })
 
-  it('writes the timer asynchronously and ignores a failed write', async () => {
+  it('writes the timer asynchronously', async () => {
     const { fake, login } = stored()
-    fake.platform.storage.setAsync = () => Promise.reject(new Error('quota'))
-    expect(() => login.writeTimer(59)).not.toThrow()
+    login.writeTimer(59)
+    expect(fake.callsTo('storage').map((c) => [c.method, c.args])).toEqual([['setAsync', { k: 'timer', v: '59' }]])
     await Promise.resolve()
+    expect(login.timer).toBe('59')
+  })
+
+  it('ignores a failed timer write', async () => {
+    const { fake, login } = stored()
+    const asked: Array<[string, string]> = []
+    fake.platform.storage.setAsync = async (k, v) => {
+      asked.push([k, v])
+      throw new Error('quota')
+    }
+    expect(() => login.writeTimer(59)).not.toThrow()
+    expect(asked).toEqual([['timer', '59']])
+    // A rejection left uncaught would fail the run once this turn of the event loop ends.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(login.timer).toBe('')
   })
 })

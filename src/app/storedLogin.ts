@@ -1,7 +1,7 @@
 import type { StoragePort } from '../platform/port'
 
 /** The only keys the app keeps in local storage. */
-export type StoredKey = 'userToken' | 'uid' | 'mer_id' | 'city' | 'timer'
+export type StoredKey = 'userToken' | 'uid' | 'mer_id' | 'city' | 'timer' | 'receiveVoice'
 
 /**
  * The stored login and its companion keys. Each write has one owner page; the
@@ -49,6 +49,16 @@ export class StoredLogin {
   /** Registration countdown only; asynchronous and its outcome ignored. */
   writeTimer(seconds: number): void {
     void this.storage.setAsync('timer', String(seconds)).catch(() => undefined)
+  }
+
+  /** Whether the collection code page reads payments out ("1"); gone with everything else. */
+  get receiveVoice(): boolean {
+    return this.storage.get('receiveVoice') === '1'
+  }
+
+  /** The collection code page's voice switch only. */
+  writeReceiveVoice(on: boolean): void {
+    this.storage.set('receiveVoice', on ? '1' : '0')
   }
 
   /** After a successful registration. */

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '../../test/support/pageHarness'
 import { reply } from '../../test/support/scriptedBackend'
 import { checkVersion, versionType } from './versionCheck'
+import { succeeded, unavailable } from '../platform/port'
 
 const record = (fields: Record<string, unknown>) => reply.ok({ info: [{ version: '1.0.3', is_mandatory: 0, app_url: 'https://dl.example/app.apk', ...fields }] })
 
 function harness(answer: unknown, brand: string | null = 'vivo') {
   const h = createHarness()
-  h.fake.answers.systemInfo = brand === null ? null : { brand, model: 'm', platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 }
+  h.fake.answers.systemInfo = brand === null ? unavailable() : succeeded({ brand, model: 'm', platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 })
   if (answer !== undefined) h.backend.on('version_update', answer as any)
   return h
 }

@@ -3,10 +3,53 @@
  * their PageContext; `src/platform/web/` implements them for a phone browser and
  * `test/support/fakePlatform.ts` records and scripts them for tests.
  *
- * Conventions: a method takes one options object and returns one result. A cancel
- * is a result (`{ canceled: true }`), a missing capability is `{ unavailable: true }`;
- * no method throws.
+ * Conventions: a method takes one options object and returns one result. Every
+ * capability that can fail or be backed out of answers a `PortResult`: `ok: true`
+ * with its value, or `ok: false` with a `reason` (`canceled`, `unavailable`,
+ * `failed`) and an optional message for logs. No method throws. Outside it are the
+ * synchronous storage, the members that return at once and answer nothing, the
+ * messaging client (its events tell how the connection goes) and the HTTP port, which
+ * keeps its own transport shape (`HttpResult`): the service client reads status and
+ * body, and a failed transport is all it needs to know.
  */
+
+/**
+ * Why a capability gave no value: `canceled`, the member backed out (closed the sheet,
+ * dismissed the dialog, left the scanner); `unavailable`, this phone or browser lacks the
+ * capability or the member refused its permission; `failed`, it was there and went wrong.
+ */
+export type PortFailureReason = 'canceled' | 'unavailable' | 'failed'
+
+/** The answer of a capability that gave no value. */
+export interface PortFailure {
+  ok: false
+  reason: PortFailureReason
+  /** What went wrong, for logs; never shown to the member as it stands. */
+  message?: string
+}
+
+/** The one result shape of every port method that can fail: its value with `ok: true`, or a failure. */
+export type PortResult<T extends object = object> = ({ ok: true } & T) | PortFailure
+
+/** A success, carrying `value`'s fields when given. */
+export function succeeded(): { ok: true }
+export function succeeded<T extends object>(value: T): { ok: true } & T
+export function succeeded(value?: object): { ok: true } {
+  return { ...value, ok: true }
+}
+
+/** The member backed out. */
+export const canceled = (message?: string): PortFailure => failure('canceled', message)
+
+/** The capability is missing here or its permission was refused. */
+export const unavailable = (message?: string): PortFailure => failure('unavailable', message)
+
+/** The capability tried and went wrong. */
+export const failed = (message?: string): PortFailure => failure('failed', message)
+
+function failure(reason: PortFailureReason, message?: string): PortFailure {
+  return message === undefined ? { ok: false, reason } : { ok: false, reason, message }
+}
 
 /** Local key-value storage that survives restarts. Absent keys read as "". */
 export interface StoragePort {
@@ -31,6 +74,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** Body text, already encoded by the caller; absent for GET. */
   body?: string
+  /** Aborted when the caller stops waiting (its time limit): the call is dropped and resolves `{ ok: false }`. */
+  signal?: AbortSignal
 }
 
 /** `text` is the body as received; `ok: false` means the call failed in transport. */
@@ -47,9 +92,11 @@ export interface UploadRequest {
   /** Marks the file part as an image file. */
   fileType?: 'image'
   headers: Record<string, string>
+  /** As for a request: aborted when the caller stops waiting. */
+  signal?: AbortSignal
 }
 
-/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. */
+/** HTTP client: GET and POST with a pre-encoded body, and multipart upload. Time limits are the caller's. */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResult>
   upload(req: UploadRequest): Promise<HttpResult>
@@ -82,11 +129,12 @@ export interface ActionSheetOptions {
 export interface UiPort {
   /** Shows a centred toast and returns at once; a later toast replaces it. */
   showToast(opts: ToastOptions): void
+  /** Hides the toast shown, if any. */
   hideToast(): void
-  /** Resolves when the member answers. */
-  showDialog(opts: DialogOptions): Promise<{ confirm: boolean }>
-  /** Resolves with the tapped item, or canceled. */
-  showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number } | { canceled: true }>
+  /** Resolves when the member answers: ok on confirm, canceled on the cancel button. */
+  showDialog(opts: DialogOptions): Promise<PortResult>
+  /** Resolves with the index of the tapped item, or canceled. */
+  showActionSheet(opts: ActionSheetOptions): Promise<PortResult<{ tapIndex: number }>>
 }
 
 export interface ChooseImageOptions {
@@ -98,13 +146,16 @@ export interface ChooseImageOptions {
 
 /** Image picker and previewer. Paths are local addresses usable as picture sources and as upload paths. */
 export interface MediaPort {
-  chooseImage(opts: ChooseImageOptions): Promise<{ paths: string[] } | { canceled: true }>
+  /** Resolves with at least one picked path, or canceled when none was picked. */
+  chooseImage(opts: ChooseImageOptions): Promise<PortResult<{ paths: string[] }>>
+  /** Shows the pictures full screen and returns at once. */
   previewImage(opts: { urls: string[]; current?: number }): void
 }
 
-/** Code scanner; `result` is the decoded text. */
+/** Code scanner. */
 export interface ScannerPort {
-  scanCode(opts: { onlyFromCamera?: boolean }): Promise<{ result: string } | { canceled: true } | { unavailable: true }>
+  /** Resolves with the decoded text as `result`; canceled when the member leaves, unavailable without a decoder. */
+  scanCode(opts: { onlyFromCamera?: boolean }): Promise<PortResult<{ result: string }>>
 }
 
 export interface Position {
@@ -122,12 +173,16 @@ export interface ChosenPlace {
 
 /** Location with address resolution, and a map location chooser. */
 export interface LocationPort {
-  getLocation(opts: { type: 'wgs84'; geocode?: boolean }): Promise<Position | { failed: true; reason: string }>
+  /**
+   * Resolves with the phone's WGS84 position, its address too when `geocode` asks for it and
+   * it resolves; unavailable without a position service or permission, failed otherwise.
+   */
+  getLocation(opts: { type: 'wgs84'; geocode?: boolean }): Promise<PortResult<Position>>
   /**
    * Lets the member choose a place, starting near the given position (or the current one);
    * resolves with its address text and WGS84 coordinates, or canceled.
    */
-  chooseLocation(opts: { latitude?: number; longitude?: number }): Promise<ChosenPlace | { canceled: true }>
+  chooseLocation(opts: { latitude?: number; longitude?: number }): Promise<PortResult<ChosenPlace>>
 }
 
 export interface SystemInfo {
@@ -141,14 +196,18 @@ export interface SystemInfo {
 
 /** Clipboard, phone calls, system information, opening addresses, downloads and the photo album. */
 export interface DevicePort {
-  setClipboard(opts: { data: string }): Promise<{ ok: boolean }>
-  makePhoneCall(opts: { phoneNumber: string }): Promise<{ ok: boolean }>
-  /** Synchronous; null when the information cannot be read. */
-  getSystemInfo(): SystemInfo | null
-  /** Hands an address to the system, outside the app. */
+  /** Puts the text on the clipboard; failed when the system refuses. */
+  setClipboard(opts: { data: string }): Promise<PortResult>
+  /** Starts a call; failed for a number that is not one. */
+  makePhoneCall(opts: { phoneNumber: string }): Promise<PortResult>
+  /** Synchronous; unavailable when the information cannot be read. */
+  getSystemInfo(): PortResult<SystemInfo>
+  /** Hands an address to the system, outside the app, and returns at once. */
   openURL(opts: { url: string }): void
-  downloadFile(opts: { url: string }): Promise<{ tempFilePath: string } | { failed: true }>
-  saveImageToPhotosAlbum(opts: { filePath: string }): Promise<{ ok: boolean }>
+  /** Resolves with a local path of the downloaded file, or failed. */
+  downloadFile(opts: { url: string }): Promise<PortResult<{ tempFilePath: string }>>
+  /** Saves a local picture to the photo album. */
+  saveImageToPhotosAlbum(opts: { filePath: string }): Promise<PortResult>
 }
 
 export interface ShareOptions {
@@ -165,12 +224,14 @@ export interface ShareOptions {
 
 /** Sharing a web page. */
 export interface SharePort {
-  share(opts: ShareOptions): Promise<{ ok: true } | { ok: false; errMsg: string }>
+  /** Resolves ok once shared; canceled when the member backs out, unavailable where sharing is missing. */
+  share(opts: ShareOptions): Promise<PortResult>
 }
 
 /** The Alipay app payment service: one order string in, success or failure out. */
 export interface PaymentPort {
-  requestPayment(opts: { provider: 'alipay'; orderInfo: string }): Promise<{ ok: true } | { ok: false; errMsg: string }>
+  /** Resolves ok once paid; canceled when the member leaves the cashier, failed or unavailable otherwise. */
+  requestPayment(opts: { provider: 'alipay'; orderInfo: string }): Promise<PortResult>
 }
 
 export type MessagingEvent = 'connected' | 'disconnected' | 'failed'
@@ -180,10 +241,35 @@ export interface MessagingClient {
   disconnect(): void
 }
 
+export interface Subscription {
+  channel: string
+  /** The login token the service checks the channel against. */
+  token: string
+  /** Each message of the channel, as the service sent it (outside input). */
+  onMessage: (data: unknown) => void
+}
+
 /** Hosted real-time publish/subscribe messaging. */
 export interface MessagingPort {
   /** Creates a client that connects at once. */
   connect(opts: { host: string; appkey: string }): MessagingClient
+  /**
+   * Subscribes `onMessage` to a channel over the connected client, and again after each
+   * reconnection. Resolves when the service answers: `failed` with its message when it refuses
+   * (the subscription is then dropped), `unavailable` without a client, `canceled` when
+   * unsubscribed first. Before the client is connected it waits for the connection.
+   */
+  subscribe(opts: Subscription): Promise<PortResult>
+  /** Ends the subscription of this channel and listener; `failed` when there was none. */
+  unsubscribe(opts: { channel: string; onMessage: (data: unknown) => void }): PortResult
+}
+
+/** Speech synthesis: the phone reads a text out. */
+export interface SpeechPort {
+  /** Whether this phone can speak at all. */
+  available(): boolean
+  /** Reads `text` in the language's voice; resolves when it has been spoken, or why not. */
+  speak(opts: { text: string; lang: 'zh-CN' }): Promise<PortResult>
 }
 
 export interface Platform {
@@ -197,6 +283,7 @@ export interface Platform {
   share: SharePort
   payment: PaymentPort
   messaging: MessagingPort
+  speech: SpeechPort
 }
 
 /** The page stack and tab bar, as one page sees them. Routes are page paths with an optional query. */

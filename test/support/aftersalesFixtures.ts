@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { SandboxClient } from './sandbox'
+import type { DB } from '../../server/db/index.ts'
 import { makeAddress, makeProduct, makeShop, quickMember, setBalance } from './purchaseFixtures'
 
 let seq = 0
@@ -73,3 +74,9 @@ export async function uploadPicture(s: SandboxClient, token: string): Promise<st
 
 export const orderOf = (s: SandboxClient, orderNo: string) => s.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderNo) as Record<string, any>
 export const moneyOf = (s: SandboxClient, uid: number) => s.db.prepare('SELECT now_money, order_frozen FROM users WHERE uid = ?').get(uid) as { now_money: number; order_frozen: number }
+
+/** The refunds of an order's handling fee payments (`cause` 'granted' by a refund, 'unmatched' for one that paid nothing). */
+export const feeRefundsOf = (db: DB, oid: number, cause: 'granted' | 'unmatched' = 'granted') =>
+  db
+    .prepare("SELECT r.* FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.kind = 'order_fee' AND p.ref = ? AND r.cause = ? ORDER BY r.id")
+    .all(oid, cause) as Array<Record<string, any>>

@@ -1,15 +1,20 @@
-import type {
-  ChosenPlace,
-  DialogOptions,
-  HttpRequest,
-  HttpResult,
-  MessagingClient,
-  Platform,
-  Position,
-  ShareOptions,
-  SystemInfo,
-  ToastOptions,
-  UploadRequest,
+import {
+  canceled,
+  failed,
+  succeeded,
+  unavailable,
+  type ChosenPlace,
+  type DialogOptions,
+  type HttpRequest,
+  type HttpResult,
+  type MessagingClient,
+  type Platform,
+  type PortResult,
+  type Position,
+  type ShareOptions,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
 } from '../../src/platform/port'
 
 type Answer<T> = T | ((...args: any[]) => T | Promise<T>)
@@ -32,19 +37,27 @@ export function createFakePlatform() {
   const store = new Map<string, string>()
   const toasts: ToastOptions[] = []
   const dialogs: DialogOptions[] = []
+  /** Live subscriptions: channel and listener. */
+  const subscriptions: Array<{ channel: string; onMessage: (data: unknown) => void }> = []
 
+  // Each answer is the port's own result (see port.ts), except `dialog`: whether the member confirms.
   const answers = {
     dialog: true as Answer<boolean>,
-    actionSheet: { canceled: true } as Answer<{ tapIndex: number } | { canceled: true }>,
-    chooseImage: { canceled: true } as Answer<{ paths: string[] } | { canceled: true }>,
-    scan: { canceled: true } as Answer<{ result: string } | { canceled: true } | { unavailable: true }>,
-    location: { failed: true, reason: 'denied' } as Answer<Position | { failed: true; reason: string }>,
-    chooseLocation: { canceled: true } as Answer<ChosenPlace | { canceled: true }>,
-    systemInfo: { brand: 'default-brand', model: 'test', platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 } as SystemInfo | null,
-    share: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
-    payment: { ok: true } as Answer<{ ok: true } | { ok: false; errMsg: string }>,
-    download: { tempFilePath: 'blob:downloaded' } as Answer<{ tempFilePath: string } | { failed: true }>,
-    saveImage: { ok: true } as Answer<{ ok: boolean }>,
+    actionSheet: canceled() as Answer<PortResult<{ tapIndex: number }>>,
+    chooseImage: canceled() as Answer<PortResult<{ paths: string[] }>>,
+    scan: canceled() as Answer<PortResult<{ result: string }>>,
+    location: unavailable('denied') as Answer<PortResult<Position>>,
+    chooseLocation: canceled() as Answer<PortResult<ChosenPlace>>,
+    systemInfo: succeeded({ brand: 'default-brand', model: 'test', platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 }) as PortResult<SystemInfo>,
+    share: succeeded() as Answer<PortResult>,
+    payment: succeeded() as Answer<PortResult>,
+    download: succeeded({ tempFilePath: 'blob:downloaded' }) as Answer<PortResult<{ tempFilePath: string }>>,
+    saveImage: succeeded() as Answer<PortResult>,
+    /** How the service answers a subscription. */
+    subscribe: succeeded() as Answer<PortResult>,
+    /** Whether the phone can speak, and how speaking ends. */
+    speechAvailable: true,
+    speak: succeeded() as Answer<PortResult>,
     http: (_req: HttpRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
     upload: (_req: UploadRequest): HttpResult | Promise<HttpResult> => ({ ok: false }),
   }
@@ -88,7 +101,7 @@ export function createFakePlatform() {
       showDialog: async (opts) => {
         record('ui', 'showDialog', opts)
         dialogs.push(opts)
-        return { confirm: await answer(answers.dialog, opts) }
+        return (await answer(answers.dialog, opts)) ? succeeded() : canceled()
       },
       showActionSheet: async (opts) => {
         record('ui', 'showActionSheet', opts)
@@ -121,11 +134,11 @@ export function createFakePlatform() {
     device: {
       setClipboard: async (opts) => {
         record('device', 'setClipboard', opts)
-        return { ok: true }
+        return succeeded()
       },
       makePhoneCall: async (opts) => {
         record('device', 'makePhoneCall', opts)
-        return { ok: true }
+        return succeeded()
       },
       getSystemInfo: () => {
         record('device', 'getSystemInfo', {})
@@ -158,6 +171,26 @@ export function createFakePlatform() {
         record('messaging', 'connect', opts)
         return { on: () => undefined, disconnect: () => record('messaging', 'disconnect', {}) }
       },
+      subscribe: async ({ channel, token, onMessage }) => {
+        record('messaging', 'subscribe', { channel, token })
+        const r = await answer(answers.subscribe, { channel, token })
+        if (r.ok) subscriptions.push({ channel, onMessage })
+        return r
+      },
+      unsubscribe: ({ channel, onMessage }) => {
+        record('messaging', 'unsubscribe', { channel })
+        const i = subscriptions.findIndex((s) => s.channel === channel && s.onMessage === onMessage)
+        if (i < 0) return failed('not subscribed')
+        subscriptions.splice(i, 1)
+        return succeeded()
+      },
+    },
+    speech: {
+      available: () => answers.speechAvailable,
+      speak: async (opts) => {
+        record('speech', 'speak', opts)
+        return answer(answers.speak, opts)
+      },
     },
   }
 
@@ -169,6 +202,9 @@ export function createFakePlatform() {
     toasts,
     dialogs,
     answers,
+    subscriptions,
+    /** Sends a message on a channel to its live subscriptions, as the service would. */
+    publish: (channel: string, data: unknown) => subscriptions.filter((s) => s.channel === channel).forEach((s) => s.onMessage(data)),
     /** Calls to one port (and method). */
     callsTo: (port: string, method?: string) => calls.filter((c) => c.port === port && (!method || c.method === method)),
   }

@@ -15,6 +15,8 @@ function rebuild(v: unknown, f: (v: unknown) => unknown): unknown {
 }
 
 const NUMERIC = /^-?\d+(\.\d+)?$/
+/** The key of the objects the `objects` spoil puts in place of texts. */
+export const NESTED = 'nestedText'
 export const HTML_TEXT = '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script><b>粗</b>'
 
 export const SPOILS: Record<string, Spoil> = {
@@ -31,6 +33,11 @@ export const SPOILS: Record<string, Spoil> = {
     rebuild(d, (v) => (typeof v === 'number' ? 1e300 : typeof v === 'string' && NUMERIC.test(v) ? '9'.repeat(40) + '.99' : v)),
   /** Markup, a script and an event handler in every text. */
   html: (d) => rebuild(d, (v) => (typeof v === 'string' && !/^https?:/.test(v) ? HTML_TEXT + v : v)),
+  /**
+   * Every text (but a web address) a JSON object, as a backend that nests a field by mistake
+   * sends it. Printed, it shows as "[object Object]" or, in a template, as its JSON with `NESTED`.
+   */
+  objects: (d) => rebuild(d, (v) => (typeof v === 'string' && !/^https?:/.test(v) ? { [NESTED]: v } : v)),
   /** Every list empty. */
   empty: (d) => rebuild(d, (v) => (Array.isArray(v) ? [] : v)),
   /** No data at all. */

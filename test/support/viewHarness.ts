@@ -7,7 +7,7 @@ import { createHarness, type Harness } from './pageHarness'
 
 /** Every page view, by page path ("/pages/goods/goods"). */
 export const VIEWS: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Component }>('../../src/pages/**/*.vue')).map(([file, load]) => [file.replace('../../src', '').replace(/\.vue$/, ''), load]),
+  Object.entries(import.meta.glob<{ default: Component }>(['../../src/pages/**/*.vue', '!../../src/pages/**/[A-Z]*.vue'])).map(([file, load]) => [file.replace('../../src', '').replace(/\.vue$/, ''), load]),
 )
 
 export interface MountedView {
@@ -63,8 +63,8 @@ export async function mountView(path: string, query: Query = {}, h: Harness = cr
   }
 }
 
-/** Words that only show when a view prints a value it should not have. */
-export const JUNK = /undefined|NaN|null|Infinity|\[object/
+/** Words that only show when a view prints a value it should not have (`nestedText`: a spoiled text printed as JSON). */
+export const JUNK = /undefined|NaN|null|Infinity|\[object|nestedText/
 
 /** The page's visible text and the attributes a member or a screen reader meets. */
 export function shownText(root: Element): string {

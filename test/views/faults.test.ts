@@ -49,3 +49,20 @@ describe('the my page menu', () => {
     expect([...document.querySelectorAll('.menu-row')].map((r) => r.textContent)).toEqual(['地址管理'])
   })
 })
+
+describe('the goods detail carousel', () => {
+  it('offers each slide as a named button that opens the picture on a tap or Enter', async () => {
+    const h = member()
+    h.backend.on('product/detail', reply.ok({ storeInfo: { store_name: '苹果', slider_image: ['https://m.test/a.jpg', 'https://m.test/b.jpg'] }, replyCount: 0 }))
+    view = await mountView('/pages/goods/goods', { goodId: '8' }, h)
+    expect(view.errors).toEqual([])
+    const slides = [...document.querySelectorAll<HTMLImageElement>('img.slide')]
+    expect(slides.map((s) => [s.getAttribute('role'), s.tabIndex, s.getAttribute('aria-label')])).toEqual([
+      ['button', 0, '查看大图 1/2'],
+      ['button', 0, '查看大图 2/2'],
+    ])
+    slides[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    slides[0]!.click()
+    expect(h.fake.callsTo('media', 'previewImage').map((c) => (c.args as { current: number }).current)).toEqual([1, 0])
+  })
+})

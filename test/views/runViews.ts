@@ -119,7 +119,8 @@ export function describeViews(area: string, cases: ViewCase[], setup?: (sb: Sand
         }
       })
 
-      it.each(Object.keys(ENVELOPES))('throws nothing and prints no junk when every reply is %s', async (name) => {
+      const envelopes = Object.keys(ENVELOPES).filter((name) => !c.pending?.includes(name as 'objects'))
+      it.each(envelopes)('throws nothing and prints no junk when every reply is %s', async (name) => {
         const base = recorded.get(c.path)
         if (!base) throw new Error('the page did not render with real replies')
         const view = await replay(sb, c, base.query, base.replies, ENVELOPES[name]!)

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB, SeedContext } from '../index.ts'
+import type { AddressRow, ProductRow } from '../rows.ts'
 import { feeOf } from '../../lib/fee.ts'
-import { addEvent, deliveryWords } from '../../routes/order/model.ts'
+import { addEvent, deliveryWords } from '../../lib/orderEvents.ts'
+import { stampText } from '../../lib/time.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -34,19 +36,13 @@ function writeStatusPictures(ctx: SeedContext): void {
   }
 }
 
-interface Pick {
-  id: number
-  mer_id: number
-  store_name: string
-  image: string
-  price: number
-  postage: number
+type ChosenGoods = Pick<ProductRow, 'id' | 'mer_id' | 'store_name' | 'image' | 'price' | 'postage'> & {
   unique: string
   suk: string
 }
 
 /** On-sale goods of a shop (0 the platform), those with specifications first when asked. */
-function goodsOf(db: DB, merId: number, withSpecs: boolean): Pick[] {
+function goodsOf(db: DB, merId: number, withSpecs: boolean): ChosenGoods[] {
   const rows = db
     .prepare(
       `SELECT p.id, p.mer_id, p.store_name, p.image, p.postage,
@@ -55,23 +51,17 @@ function goodsOf(db: DB, merId: number, withSpecs: boolean): Pick[] {
        WHERE p.mer_id = ? AND p.is_show = 1 AND p.is_del = 0
        ORDER BY (s."unique" IS NULL) ${withSpecs ? 'ASC' : 'DESC'}, p.id`,
     )
-    .all(merId) as Pick[]
+    .all(merId) as ChosenGoods[]
   return rows
 }
 
-interface Address {
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
+type SeedAddress = Pick<AddressRow, 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail'> & {
   id: number | null
 }
 
 interface SeedOrder {
   uid: number
-  goods: Array<[Pick | undefined, number]>
+  goods: Array<[ChosenGoods | undefined, number]>
   /** 0-4, or 'cancel'. */
   state: number | 'cancel'
   daysAgo: number
@@ -82,8 +72,8 @@ interface SeedOrder {
 
 let serial = 0
 
-function insertOrder(db: DB, o: SeedOrder, address: Address, now: number): void {
-  const goods = o.goods.filter((g): g is [Pick, number] => g[0] !== undefined)
+function insertOrder(db: DB, o: SeedOrder, address: SeedAddress, now: number): void {
+  const goods = o.goods.filter((g): g is [ChosenGoods, number] => g[0] !== undefined)
   if (goods.length === 0) return
   const created = now - o.daysAgo * DAY
   const total = goods.reduce((n, [g, num]) => n + g.price * num, 0)
@@ -95,8 +85,7 @@ function insertOrder(db: DB, o: SeedOrder, address: Address, now: number): void 
   const cancelled = o.state === 'cancel'
   const status = cancelled ? 0 : (o.state as number)
   const paid = !cancelled && status >= 1
-  const d = new Date(created + 8 * HOUR)
-  const number = `LH${String(d.getUTCFullYear()).slice(2)}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}${String(d.getUTCHours()).padStart(2, '0')}${String(d.getUTCMinutes()).padStart(2, '0')}${String(10 + serial++).padStart(2, '0')}${String(100000 + serial * 7919).slice(-6)}`
+  const number = `LH${stampText(created).slice(2, 12)}${String(10 + serial++).padStart(2, '0')}${String(100000 + serial * 7919).slice(-6)}`
   const delivered = status >= 2 && !cancelled
   const deliveryAt = created + 6 * HOUR
   const takeAt = status >= 3 ? created + 2 * DAY : null
@@ -179,7 +168,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     const address = (uid: number) =>
       db
         .prepare('SELECT id, real_name, phone, province, city, district, detail FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id LIMIT 1')
-        .get(uid) as Address | undefined
+        .get(uid) as SeedAddress | undefined
     const shop1 = goodsOf(db, 1, false)
     const shop1Specs = goodsOf(db, 1, true)
     const shop2 = goodsOf(db, 2, false)
@@ -202,7 +191,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     // Orders of the promoter in merchant 1's shop, for the back office lists.
     // The promoter keeps no address book; the orders carry their address as written.
     const exists = db.prepare('SELECT 1 FROM users WHERE uid = 2').get()
-    const second: Address = { id: null, real_name: '陈澜', phone: '13800000002', province: '浙江省', city: '杭州市', district: '滨江区', detail: '江南大道 3850 号 2 单元 502' }
+    const second: SeedAddress = { id: null, real_name: '陈澜', phone: '13800000002', province: '浙江省', city: '杭州市', district: '滨江区', detail: '江南大道 3850 号 2 单元 502' }
     if (exists) {
       const orders: SeedOrder[] = [
         { uid: 2, goods: [[shop1[4], 1]], state: 0, daysAgo: 0.1 },

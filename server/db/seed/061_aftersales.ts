@@ -1,15 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../index.ts'
 import { SANDBOX_APP_ID } from '../../pay/keys.ts'
+import { pad } from '../../lib/fields.ts'
+import { fromCents } from '../../lib/money.ts'
+import { stampText } from '../../lib/time.ts'
 
 export const REFUND_REASONS = ['不想要了', '拍错了/多拍了', '商品信息填写错误', '商家缺货', '协商一致退款', '其他原因']
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-function stamp(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
-}
-const yuan = (c: number) => `${Math.floor(c / 100)}.${pad(c % 100)}`
 
 /**
  * The refund reasons, and for every seeded order whose handling fee counts as paid the
@@ -34,11 +31,11 @@ export function seed(db: DB): void {
        VALUES (?, ?, ?, ?, ?, '', 'TRADE_SUCCESS', ?, 1, 1)`,
     )
     for (const o of orders) {
-      const outTradeNo = `${stamp(o.paid_at)}${pad(randomInt(0, 1e8), 8)}`
-      const tradeNo = `${stamp(o.paid_at).slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
+      const outTradeNo = `${stampText(o.paid_at)}${pad(randomInt(0, 1e8), 8)}`
+      const tradeNo = `${stampText(o.paid_at).slice(0, 8)}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
       const subject = `澜禾集订单手续费 ${o.order_id}`
       payment.run(outTradeNo, o.id, o.uid, o.discount_price, subject, tradeNo, o.paid_at, o.paid_at)
-      trade.run(tradeNo, SANDBOX_APP_ID, outTradeNo, yuan(o.discount_price), subject, o.paid_at)
+      trade.run(tradeNo, SANDBOX_APP_ID, outTradeNo, fromCents(o.discount_price), subject, o.paid_at)
     }
   }).immediate()
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../index.ts'
-import { chinaTime } from '../../lib/balance.ts'
+import { dayText } from '../../lib/time.ts'
 
 const DAY = 86400_000
 
@@ -20,8 +20,8 @@ export function seed(db: DB): void {
     cycle.forEach(([day, points], i) => insert.run(i, day, points))
     // Four and three days ago: the run is broken, so the member's next check-in starts the cycle again.
     const sign = db.prepare('INSERT INTO sign_records (uid, day, position, points, created_at) VALUES (1, ?, ?, ?, ?)')
-    sign.run(chinaTime(now - 4 * DAY).day, 0, 10, now - 4 * DAY)
-    sign.run(chinaTime(now - 3 * DAY).day, 1, 10, now - 3 * DAY)
+    sign.run(dayText(now - 4 * DAY), 0, 10, now - 4 * DAY)
+    sign.run(dayText(now - 3 * DAY), 1, 10, now - 3 * DAY)
     db.prepare('UPDATE users SET integral = 20 WHERE uid = 1').run()
   })()
 }

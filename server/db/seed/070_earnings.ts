@@ -1,8 +1,8 @@
 import type { DB, SeedContext } from '../index.ts'
 import { writePicture } from '../../media/pictures.ts'
-import { hashPassword } from '../../lib/auth.ts'
+import { NO_PASSWORD } from '../../lib/auth.ts'
 import { moveCommission } from '../../lib/commission.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './015_accounts.ts'
+import { DEMO_ACCOUNTS } from './015_accounts.ts'
 
 const PROMOTER = DEMO_ACCOUNTS.promoter.uid
 const DAY = 86400_000
@@ -50,9 +50,10 @@ const HISTORY: Array<[customer: string, amount: number, daysAgo: number]> = [
 ]
 
 /** Membership levels, the earnings centre's entries, the seed promoter's customers and history, and other earners. */
-export async function seed(db: DB, ctx: SeedContext): Promise<void> {
+export function seed(db: DB, ctx: SeedContext): void {
   const now = Date.now()
-  const hash = await hashPassword(DEMO_PASSWORD)
+  // Customers and other earners are there to be listed, not to log in (README lists who can).
+  const hash = NO_PASSWORD
   const levelPics = LEVELS.map(([level, name, price, , colors, glyph]) =>
     writePicture(ctx, { name: `seed/level-${level}.svg`, width: 600, height: 320, colors, glyph, caption: name, subtitle: `￥${price / 100} 开通` }),
   )

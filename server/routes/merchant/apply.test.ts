@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshSandbox, type SandboxClient } from '../../../test/support/sandbox'
-import { consoleAllowed } from '../../console/index'
+import { consoleAllowed } from '../../lib/operator.ts'
 import { APPLY_TEXTS } from './apply'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)])

@@ -4,6 +4,7 @@ import { fail, ok } from '../../lib/reply.ts'
 import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
 import { text } from '../../lib/fields.ts'
+import type { RegionRow } from '../../db/rows.ts'
 
 /**
  * The merchant application. The client sends the whole form as a GET query (its
@@ -38,18 +39,13 @@ function coordinate(v: unknown, limit: number): number | null | 'bad' {
   return /^-?\d{1,3}(\.\d{1,10})?$/.test(t) && Math.abs(n) <= limit ? n : 'bad'
 }
 
-interface RegionRow {
-  id: number
-  pid: number
-  level: number
-  name: string
-}
+type Region = Pick<RegionRow, 'id' | 'pid' | 'level' | 'name'>
 
-const regionOf = (db: DB, id: string): RegionRow | undefined =>
-  /^\d{1,9}$/.test(id) ? (db.prepare('SELECT id, pid, level, name FROM regions WHERE id = ?').get(Number(id)) as RegionRow | undefined) : undefined
+const regionOf = (db: DB, id: string): Region | undefined =>
+  /^\d{1,9}$/.test(id) ? (db.prepare('SELECT id, pid, level, name FROM regions WHERE id = ?').get(Number(id)) as Region | undefined) : undefined
 
 /** The region the lookup answered (a district, or a city without districts) when it lies in the province. */
-function regionIn(db: DB, provinceId: string, regionId: string): { province: RegionRow; region: RegionRow } | undefined {
+function regionIn(db: DB, provinceId: string, regionId: string): { province: Region; region: Region } | undefined {
   const province = regionOf(db, provinceId)
   const region = regionOf(db, regionId)
   if (!province || province.level !== 1 || !region || region.level < 2) return undefined

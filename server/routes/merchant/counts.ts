@@ -1,7 +1,6 @@
 import type { Router, AppContext, Req } from '../../lib/router.ts'
-import { ok, fail } from '../../lib/reply.ts'
-import { requireMember } from '../../lib/auth.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { ok } from '../../lib/reply.ts'
+import { countedShopOf } from '../../lib/merchant.ts'
 import { shopCounts } from './orders.ts'
 
 /**
@@ -9,10 +8,7 @@ import { shopCounts } from './orders.ts'
  * the shop's order lists list them. A member without a shop sees zeros.
  */
 function shopCountsOfMember(req: Req, app: AppContext) {
-  const member = requireMember(req, app)
-  const shop = app.db.prepare('SELECT id FROM merchants WHERE uid = ?').pluck().get(member.uid) as number | undefined
-  const asked = wholeNumber(text(req.fields.mer_id) || 0)
-  if (asked === null || (asked && asked !== shop)) return fail('无权查看该店铺')
+  const shop = countedShopOf(req, app)
   if (!shop) return ok({ order_count: { wz: 0, wf: 0, ds: 0, dp: 0, jy: 0, tk: 0, yt: 0 }, sum_price: '0.00' })
   return ok(shopCounts(app.db, shop))
 }

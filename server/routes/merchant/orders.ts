@@ -4,11 +4,14 @@ import { requireMerchant, type Merchant } from '../../lib/merchant.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { recordBalance } from '../../lib/balance.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { idOf, text, wholeNumber } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
-import { deliveryWords } from '../order/model.ts'
+import { addEvent, deliveryWords } from '../../lib/orderEvents.ts'
 import type { DB } from '../../db/index.ts'
+import type { OrderRow } from '../../db/rows.ts'
 import { pageOf } from '../../lib/paging.ts'
+import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
 
 /**
  * The shop's side of its orders: the five status lists with their counts, the two refund
@@ -16,28 +19,7 @@ import { pageOf } from '../../lib/paging.ts'
  * the merchant's own remark. Every route acts only on orders of the caller's own shop.
  */
 
-interface ShopOrder {
-  id: number
-  order_id: string
-  uid: number
-  mer_id: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number
-  total_price: number
-  coupon_price: number
-  pay_price: number
-  discount_price: number
-  total_postage: number
-  mark: string
-  remark: string
-  paid: number
-  status: number
-  is_cancel: number
-  refund_status: number
-  created_at: number
-}
+type ShopOrder = Pick<OrderRow, 'id' | 'order_id' | 'uid' | 'mer_id' | 'real_name' | 'user_phone' | 'user_address' | 'total_num' | 'total_price' | 'coupon_price' | 'pay_price' | 'discount_price' | 'total_postage' | 'mark' | 'remark' | 'paid' | 'status' | 'is_cancel' | 'refund_status' | 'created_at'>
 
 /** The merchant's names of the order states; the tab of each is its status number. */
 export const SHOP_TITLES = ['未付款', '未发货', '待收货', '待评价', '交易完成'] as const
@@ -143,14 +125,10 @@ function list(req: Req, app: AppContext) {
 
 /** An order of the merchant's own shop by its numeric id; another shop's order is "not found". */
 function shopOrder(app: AppContext, m: Merchant, id: unknown): ShopOrder {
-  const n = wholeNumber(text(id))
-  const o = n && n > 0 ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
+  const n = idOf(id)
+  const o = n ? (app.db.prepare('SELECT * FROM orders WHERE id = ? AND mer_id = ?').get(n, m.merId) as ShopOrder | undefined) : undefined
   if (!o) refuse('订单不存在')
   return o!
-}
-
-function addEvent(db: DB, oid: number, kind: string, words: string, at: number): void {
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
 }
 
 function details(req: Req, app: AppContext) {
@@ -197,7 +175,7 @@ function amountsSave(req: Req, app: AppContext) {
   if (pay === null) return fail('请输入正确的实际支付金额')
   if (pay <= 0) return fail('实际支付金额必须大于0')
   const db = app.db
-  return db
+  const reply = db
     .transaction(() => {
       const o = shopOrder(app, m, f.id)
       if (o.is_cancel) return fail('订单已取消')
@@ -240,11 +218,15 @@ function amountsSave(req: Req, app: AppContext) {
         )
         .run(pay, fee, fee === 0 ? 1 : 0, fee === 0 ? now : null, fee === 0 ? 1 : 0, o.id).changes
       if (changed !== 1) refuse('订单已支付，不能修改金额')
+      // Fee strings handed out before are void: paid now, they are refunded.
+      voidPayments(app, FEE_KIND, o.id, '订单应付手续费已变动，原手续费原路退回')
       addEvent(db, o.id, 'note', `商家将实际支付金额由${fromCents(o.pay_price)}改为${fromCents(pay)}，手续费￥${fromCents(fee)}`, now)
       if (fee === 0) addEvent(db, o.id, 'pay', '免手续费，订单已支付', now)
       return ok({ order_id: o.order_id, pay_price: fromCents(pay), discount_price: fromCents(fee) }, AMOUNT_SAVED)
     })
     .immediate()
+  sendOutbox(app)
+  return reply
 }
 
 function companies(req: Req, app: AppContext) {

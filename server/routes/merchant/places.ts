@@ -1,19 +1,15 @@
 import { fail, ok } from '../../lib/reply.ts'
 import type { Router } from '../../lib/router.ts'
-import { likeText } from '../catalogue.ts'
+import { likeText } from '../../lib/like.ts'
 import { text } from '../../lib/fields.ts'
+import type { PlaceRow } from '../../db/rows.ts'
 
 /**
  * The gazetteer behind the client's offline location chooser: it stands in for a map
  * service, as the sandbox cashier stands in for Alipay. Not part of the backend contract.
  */
 
-interface PlaceRow {
-  id: number
-  name: string
-  address: string
-  longitude: number
-  latitude: number
+type Place = Pick<PlaceRow, 'id' | 'name' | 'address' | 'longitude' | 'latitude'> & {
   city: string
 }
 
@@ -41,7 +37,7 @@ export function register(r: Router): void {
     // A box of about 0.3 degrees first, so the distance is computed for few rows.
     const rows = db
       .prepare(`${SELECT} WHERE p.latitude BETWEEN ? AND ? AND p.longitude BETWEEN ? AND ?`)
-      .all(lat - 0.3, lat + 0.3, lng - 0.35, lng + 0.35) as PlaceRow[]
+      .all(lat - 0.3, lat + 0.3, lng - 0.35, lng + 0.35) as Place[]
     const near = rows
       .map((p) => ({ ...p, distance: metres(lat, lng, p.latitude, p.longitude) }))
       .filter((p) => p.distance <= NEARBY_METRES)
@@ -58,7 +54,7 @@ export function register(r: Router): void {
     const like = likeText(keyword)
     const rows = db
       .prepare(`${SELECT} WHERE c.level = 2 AND c.name = ? AND (p.name LIKE ? ESCAPE '\\' OR p.address LIKE ? ESCAPE '\\') ORDER BY p.id LIMIT ?`)
-      .all(city, like, like, MAX_PLACES) as PlaceRow[]
+      .all(city, like, like, MAX_PLACES) as Place[]
     return ok(rows)
   })
 

@@ -4,7 +4,9 @@ import { fromCents, toCents } from '../../lib/money.ts'
 import { fail, ok, refuse } from '../../lib/reply.ts'
 import type { AppContext, Req, Router } from '../../lib/router.ts'
 import { ownUpload } from '../../lib/uploads.ts'
-import { text } from '../../lib/fields.ts'
+import { idOf, text } from '../../lib/fields.ts'
+import { pageOf } from '../../lib/paging.ts'
+import type { CategoryRow, ProductRow } from '../../db/rows.ts'
 
 /**
  * The merchant's products: the add page, the three lists, the edit popup. Every route acts
@@ -44,11 +46,6 @@ const LENGTH_NAMES = { store_name: '产品名称', store_info: '产品简介', k
 const MAX_GALLERY = 5
 
 
-function idOf(v: unknown): number | undefined {
-  const t = text(v)
-  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : undefined
-}
-
 /** A list sent as a JSON array, as JSON text of one, or as ids joined with ",". */
 function listOf(v: unknown): unknown[] {
   if (Array.isArray(v)) return v
@@ -66,9 +63,8 @@ function listOf(v: unknown): unknown[] {
 }
 
 function amount(v: unknown, name: string, required: boolean): number {
-  const t = text(v)
-  if (t === '' && !required) return 0
-  const cents = toCents(t)
+  if ((v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) && !required) return 0
+  const cents = toCents(v)
   if (cents === null || cents > MAX_CENTS || (required && cents === 0)) refuse(required ? PRODUCT_TEXTS.price : `请输入正确的${name}（最多两位小数）`)
   return cents!
 }
@@ -85,11 +81,7 @@ function flag(v: unknown): 0 | 1 {
   return t === '1' ? 1 : 0
 }
 
-interface Category {
-  id: number
-  pid: number
-  cate_name: string
-}
+type Category = Pick<CategoryRow, 'id' | 'pid' | 'cate_name'>
 
 const categories = (db: DB): Category[] => db.prepare('SELECT id, pid, cate_name FROM categories WHERE is_show = 1 ORDER BY sort, id').all() as Category[]
 
@@ -195,10 +187,7 @@ function mediaPath(req: Req, app: AppContext, url: string): string | undefined {
   return /^\/media\/[A-Za-z0-9_\-/]+\.(png|jpe?g|gif|webp|svg)$/.test(path) && !path.includes('..') ? path : undefined
 }
 
-interface OwnProduct {
-  id: number
-  is_show: number
-}
+type OwnProduct = Pick<ProductRow, 'id' | 'is_show'>
 
 /** The merchant's own product named by "id", or a refusal that reads as missing. */
 function ownProduct(req: Req, app: AppContext, merchant: Merchant): OwnProduct {
@@ -252,14 +241,7 @@ function editDo(req: Req, app: AppContext) {
   return ok({}, PRODUCT_TEXTS.edited)
 }
 
-interface ListRow {
-  id: number
-  image: string
-  store_name: string
-  price: number
-  stock: number
-  sales: number
-  is_show: number
+type ListRow = Pick<ProductRow, 'id' | 'image' | 'store_name' | 'price' | 'stock' | 'sales' | 'is_show'> & {
   cate_name: string | null
 }
 
@@ -269,8 +251,7 @@ function list(req: Req, app: AppContext) {
   // Own keys only: "constructor" and the like must not reach the query.
   const where = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined
   if (!where) return fail(PRODUCT_TEXTS.flag)
-  const page = Math.max(1, Math.min(100_000, Number(idOf(req.fields.page) ?? 1)))
-  const limit = Math.max(1, Math.min(50, Number(idOf(req.fields.limit) ?? 10)))
+  const { page, limit, offset } = pageOf(req.fields, 10, 50)
   const rows = app.db
     .prepare(
       `SELECT p.id, p.image, p.store_name, p.price, p.stock, p.sales, p.is_show,
@@ -278,7 +259,7 @@ function list(req: Req, app: AppContext) {
          FROM products p WHERE p.mer_id = ? AND p.is_del = 0 AND ${where}
         ORDER BY p.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(merchant.merId, limit, (page - 1) * limit) as ListRow[]
+    .all(merchant.merId, limit, offset) as ListRow[]
   const total = app.db.prepare(`SELECT COUNT(*) FROM products p WHERE p.mer_id = ? AND p.is_del = 0 AND ${where}`).pluck().get(merchant.merId) as number
   return ok({
     list: {
@@ -298,23 +279,7 @@ function setShow(req: Req, app: AppContext) {
   return ok({}, show ? PRODUCT_TEXTS.shown : PRODUCT_TEXTS.hidden)
 }
 
-interface EditRow {
-  id: number
-  store_name: string
-  store_info: string
-  keyword: string
-  unit_name: string
-  image: string
-  slider_image: string
-  price: number
-  ot_price: number
-  postage: number
-  cost: number
-  sales: number
-  stock: number
-  is_show: number
-  is_postage: number
-}
+type EditRow = Pick<ProductRow, 'id' | 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'image' | 'slider_image' | 'price' | 'ot_price' | 'postage' | 'cost' | 'sales' | 'stock' | 'is_show' | 'is_postage'>
 
 function edit(req: Req, app: AppContext) {
   const merchant = merchantOf(req, app)

@@ -5,7 +5,11 @@ import { recordBalance } from '../../lib/balance.ts'
 import { text } from '../../lib/fields.ts'
 import type { DB } from '../../db/index.ts'
 import { recordPayment, signedReply, Unsigned } from '../../pay/alipay.ts'
-import { addEvent, FEE_KIND, feeSubject, ownOrder, type OrderRow } from './model.ts'
+import { sendOutbox, voidPayments } from '../../pay/refunds.ts'
+import type { OrderRow } from '../../db/rows.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
+import { feeSubject, ownOrder } from './model.ts'
 
 /** What the buyer does with an order: cancel it, pay its fee again, take delivery, delete it. */
 
@@ -32,7 +36,7 @@ function release(db: DB, o: OrderRow): void {
 
 function cancel(req: Req, app: AppContext) {
   const member = requireMember(req, app)
-  return app.db
+  const reply = app.db
     .transaction(() => {
       const o = ownOrder(app, member.uid, req.fields.id)
       if (o.is_cancel) return fail('订单已取消')
@@ -40,10 +44,13 @@ function cancel(req: Req, app: AppContext) {
       const now = app.now()
       app.db.prepare('UPDATE orders SET is_cancel = 1, cancel_time = ? WHERE id = ? AND is_cancel = 0 AND paid = 0').run(now, o.id)
       release(app.db, o)
+      voidPayments(app, FEE_KIND, o.id, '订单已取消，手续费原路退回')
       addEvent(app.db, o.id, 'cancel', '订单已取消', now)
       return ok({ order_id: o.order_id }, '取消订单成功')
     })
     .immediate()
+  sendOutbox(app)
+  return reply
 }
 
 function pay(req: Req, app: AppContext) {

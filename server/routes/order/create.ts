@@ -3,18 +3,23 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail, refuse, type Envelope } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { recordBalance } from '../../lib/balance.ts'
-import { pad, text, wholeNumber } from '../../lib/fields.ts'
-import { timeText } from '../../lib/time.ts'
+import { idOf, pad, text } from '../../lib/fields.ts'
+import { stampText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { onAlipayPaid, recordPayment, signedReply, Unsigned, type PaymentRow } from '../../pay/alipay.ts'
-import { addEvent, FEE_KIND, feeSubject, type OrderRow } from './model.ts'
+import { onAlipayPaid, recordPayment, signedReply, unmatched, Unsigned, type Unmatched } from '../../pay/alipay.ts'
+import { onRefundDone, voidPayments } from '../../pay/refunds.ts'
+import { fromCents } from '../../lib/money.ts'
+import type { OrderRow, PaymentRow } from '../../db/rows.ts'
+import { addEvent } from '../../lib/orderEvents.ts'
+import { FEE_KIND } from '../../lib/paymentKinds.ts'
+import { feeSubject } from './model.ts'
 import { amountsOf, checkLines, ownKey, type KeyLine } from './prepare.ts'
 
 /** Making an order from a prepared key, once per key, and settling its handling fee. */
 
 function newOrderNumber(db: DB, now: number): string {
   for (;;) {
-    const n = `LH${timeText(now, true).replace(/\D/g, '').slice(2)}${pad(randomInt(0, 1e6), 6)}`
+    const n = `LH${stampText(now).slice(2)}${pad(randomInt(0, 1e6), 6)}`
     if (!db.prepare('SELECT 1 FROM orders WHERE order_id = ?').get(n)) return n
   }
 }
@@ -33,7 +38,7 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
   const keyText = req.params.key ?? ''
   const payType = text(f.payType) || 'alipay'
   if (payType !== 'alipay') return fail('暂不支持该支付方式')
-  const addressId = wholeNumber(text(f.addressId))
+  const addressId = idOf(f.addressId)
   const mark = text(f.mark)
   if ([...mark].length > 150) return fail('备注不能超过150字')
   const db = app.db
@@ -44,7 +49,7 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
       // One key makes one order: a repeated tap is answered for the order already made.
       if (done) return createdReply(app, done)
       if (key.expires_at <= app.now()) return fail('订单已过期，请刷新当前页面')
-      if (!addressId || addressId <= 0) return fail('请选择收货地址')
+      if (!addressId) return fail('请选择收货地址')
       const address = db
         .prepare('SELECT real_name, phone, province, city, district, detail FROM addresses WHERE id = ? AND uid = ? AND is_del = 0')
         .get(addressId, member.uid) as { real_name: string; phone: string; province: string; city: string; district: string; detail: string } | undefined
@@ -138,27 +143,33 @@ async function create(req: Req, app: AppContext): Promise<Envelope> {
   return signedReply(app, result)
 }
 
-/** The fee of an order was paid: the order goes on to delivery, once. */
-function settleFee(app: AppContext, p: PaymentRow): void {
+/**
+ * The fee of an order was paid: the order goes on to delivery, once, and its other open
+ * strings are closed. A payment that no longer pays the order (cancelled, paid by another
+ * string, or a string of another figure) is refunded, with a note in the order's events.
+ */
+function settleFee(app: AppContext, p: PaymentRow): Unmatched | void {
   const o = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(p.ref) as OrderRow | undefined
-  if (!o) return
-  if (o.paid) {
-    addEvent(app.db, o.id, 'note', `重复支付手续费（交易号 ${p.trade_no}），待退还`, app.now())
-    return
-  }
-  if (o.is_cancel) {
-    addEvent(app.db, o.id, 'note', `订单取消后收到手续费（交易号 ${p.trade_no}），待退还`, app.now())
-    return
-  }
-  // A fee asked for before the merchant changed the payable pays the old figure: it does not pay the order.
-  if (p.amount !== o.discount_price) {
-    addEvent(app.db, o.id, 'note', `收到的手续费与订单现应付手续费不符（交易号 ${p.trade_no}），待退还`, app.now())
-    return
+  if (!o) return unmatched('订单不存在，手续费原路退回')
+  const why = o.is_cancel
+    ? '订单已取消，手续费原路退回'
+    : o.paid
+      ? '订单已支付，重复支付的手续费原路退回'
+      : // A fee asked for before the merchant changed the payable pays the old figure: it does not pay the order.
+        p.amount !== o.discount_price
+        ? '订单应付手续费已变动，原手续费原路退回'
+        : undefined
+  if (why) {
+    addEvent(app.db, o.id, 'note', `${why}（交易号 ${p.trade_no}，￥${fromCents(p.amount)}）`, app.now())
+    return unmatched(why)
   }
   app.db.prepare('UPDATE orders SET paid = 1, pay_time = ?, status = 1 WHERE id = ? AND paid = 0').run(app.now(), o.id)
   addEvent(app.db, o.id, 'pay', '手续费已支付', app.now())
+  voidPayments(app, FEE_KIND, o.id, '订单已支付，重复支付的手续费原路退回')
 }
 onAlipayPaid(FEE_KIND, settleFee)
+
+onRefundDone(FEE_KIND, (app, p) => addEvent(app.db, p.ref, 'refund', `手续费￥${fromCents(p.amount)}已原路退回`, app.now()))
 
 export function register(router: Router): void {
   router.post('order/create/:key', create)

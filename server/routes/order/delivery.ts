@@ -2,7 +2,9 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { timeText } from '../../lib/time.ts'
-import { addEvent, deliveryWords, orderLines, ownOrder, statusOf, type OrderRow } from './model.ts'
+import type { OrderRow } from '../../db/rows.ts'
+import { addEvent, deliveryWords } from '../../lib/orderEvents.ts'
+import { orderLines, ownOrder, statusOf } from './model.ts'
 
 /** Sending an order and the buyer's view of its way. */
 

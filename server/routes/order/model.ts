@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.ts'
+import type { OrderLineRow, OrderRow } from '../../db/rows.ts'
 import { fromCents } from '../../lib/money.ts'
 import { refuse } from '../../lib/reply.ts'
 import type { AppContext } from '../../lib/router.ts'
@@ -6,60 +7,6 @@ import { text } from '../../lib/fields.ts'
 import { timeText } from '../../lib/time.ts'
 
 /** What an order row holds, and how the buyer sees an order. */
-
-export const FEE_KIND = 'order_fee'
-
-export interface OrderRow {
-  id: number
-  order_id: string
-  order_key: string
-  uid: number
-  mer_id: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number
-  total_price: number
-  coupon_id: number
-  coupon_price: number
-  pay_price: number
-  discount_price: number
-  pay_postage: number
-  total_postage: number
-  mark: string
-  remark: string
-  pay_type: string
-  paid: number
-  pay_time: number | null
-  status: number
-  is_cancel: number
-  refund_status: number
-  refund_reason: string | null
-  delivery_type: number | null
-  delivery_name: string
-  delivery_id: string
-  delivery_time: number | null
-  take_time: number | null
-  bargain_id: number
-  combination_id: number
-  seckill_id: number
-  is_del: number
-  created_at: number
-}
-
-/**
- * The first step of a delivery as the buyer reads it. The company's name often ends in 快递
- * itself, so the number is called 运单号 beside it.
- */
-export function deliveryWords(d: { type: number; name?: string; number?: string }): string {
-  if (d.type === 1) return `商家已发货（${d.name ?? ''}），运单号 ${d.number ?? ''}`
-  if (d.type === 2) return `商家已安排配送员${d.name ?? ''}（${d.number ?? ''}）送货`
-  return '虚拟商品已发放，无需物流'
-}
-
-export function addEvent(db: DB, oid: number, kind: string, words: string, at: number): void {
-  db.prepare('INSERT INTO order_events (oid, kind, text, at) VALUES (?, ?, ?, ?)').run(oid, kind, words, at)
-}
 
 export const feeSubject = (o: Pick<OrderRow, 'order_id'>) => `澜禾集订单手续费 ${o.order_id}`
 
@@ -74,24 +21,12 @@ export function statusOf(o: Pick<OrderRow, 'discount_price' | 'paid' | 'is_cance
   return { _type: o.status, _title: BUYER_TITLES[o.status] ?? '', _msg: BUYER_MSGS[o.status] ?? '', _payType: payType, _class: `s${o.status}` }
 }
 
-interface OrderLineRow {
-  id: number
-  oid: number
-  product_id: number
-  product_attr_unique: string
-  unique: string
-  store_name: string
-  image: string
-  suk: string
-  price: number
-  cart_num: number
-  is_reply: number
-}
-
 const LINE_FIELDS = ['id', 'oid', 'product_id', 'product_attr_unique', 'unique', 'store_name', 'image', 'suk', 'price', 'cart_num', 'is_reply'] as const
 const LINE_COLUMNS = LINE_FIELDS.map((f) => `"${f}"`).join(', ')
 
-function lineRecord(l: OrderLineRow) {
+type LineRow = Pick<OrderLineRow, (typeof LINE_FIELDS)[number]>
+
+function lineRecord(l: LineRow) {
   return {
     id: l.id,
     product_id: l.product_id,
@@ -107,7 +42,7 @@ function lineRecord(l: OrderLineRow) {
 export type OrderLine = ReturnType<typeof lineRecord>
 
 export function orderLines(db: DB, oid: number): OrderLine[] {
-  const rows = db.prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid = ? ORDER BY id`).all(oid) as OrderLineRow[]
+  const rows = db.prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid = ? ORDER BY id`).all(oid) as LineRow[]
   return rows.map(lineRecord)
 }
 
@@ -115,7 +50,7 @@ export function orderLines(db: DB, oid: number): OrderLine[] {
 export function linesOfOrders(db: DB, oids: number[]): Map<number, OrderLine[]> {
   const byOrder = new Map<number, OrderLine[]>(oids.map((id) => [id, []]))
   if (oids.length === 0) return byOrder
-  const rows = fromRaw<OrderLineRow>(
+  const rows = fromRaw<LineRow>(
     LINE_FIELDS,
     db
       .prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id`)

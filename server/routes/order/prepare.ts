@@ -3,11 +3,12 @@ import type { Router, AppContext, Req } from '../../lib/router.ts'
 import { ok, fail, refuse } from '../../lib/reply.ts'
 import { requireMember } from '../../lib/auth.ts'
 import { fromCents, toCents } from '../../lib/money.ts'
-import { text, wholeNumber } from '../../lib/fields.ts'
+import { idOf, text } from '../../lib/fields.ts'
 import { feeOf } from '../../lib/fee.ts'
 import { timeText } from '../../lib/time.ts'
 import type { DB } from '../../db/index.ts'
-import { ownOpenLines, parseIds, lineRecord } from '../cart.ts'
+import { ownOpenLines, parseIds, lineRecord } from '../../lib/cartLines.ts'
+import type { CouponRow, CouponUserRow, OrderKeyRow } from '../../db/rows.ts'
 
 /** Preparing an order: the key that makes it, its amounts, and the coupons that fit it. */
 
@@ -22,13 +23,7 @@ export interface KeyLine {
   cart_num: number
 }
 
-export interface KeyRow {
-  order_key: string
-  uid: number
-  mer_id: number
-  lines: string
-  expires_at: number
-}
+export type KeyRow = Pick<OrderKeyRow, 'order_key' | 'uid' | 'mer_id' | 'lines' | 'expires_at'>
 
 /** Checks the lines can be ordered together now; refuses with the reason otherwise. */
 export function checkLines(db: DB, uid: number, ids: number[]) {
@@ -79,22 +74,15 @@ export interface Amounts {
   postage: number
 }
 
-interface CouponRow {
-  id: number
-  coupon_price: number
-  use_min_price: number
-  start_time: number
-  end_time: number
-  used_oid: number | null
-}
+type UsableCoupon = Pick<CouponUserRow, 'id' | 'start_time' | 'end_time' | 'used_oid'> & Pick<CouponRow, 'coupon_price' | 'use_min_price'>
 
 /** The member's coupon usable for an order of `total` cents now, or a refusal. */
-function usableCoupon(app: AppContext, uid: number, id: number, total: number): CouponRow {
+function usableCoupon(app: AppContext, uid: number, id: number, total: number): UsableCoupon {
   const c = app.db
     .prepare(
       'SELECT cu.id, c.coupon_price, c.use_min_price, cu.start_time, cu.end_time, cu.used_oid FROM coupon_users cu JOIN coupons c ON c.id = cu.cid WHERE cu.id = ? AND cu.uid = ?',
     )
-    .get(id, uid) as CouponRow | undefined
+    .get(id, uid) as UsableCoupon | undefined
   if (!c) refuse('优惠券不存在')
   if (c!.used_oid !== null) refuse('优惠券已使用')
   const now = app.now()
@@ -106,8 +94,10 @@ function usableCoupon(app: AppContext, uid: number, id: number, total: number): 
 export function amountsOf(app: AppContext, uid: number, key: KeyRow, couponField: unknown): Amounts {
   const lines = JSON.parse(key.lines) as KeyLine[]
   const total = lines.reduce((n, l) => n + l.price * l.cart_num, 0)
-  const couponId = wholeNumber(text(couponField) || 0)
-  if (couponId === null || couponId < 0) refuse('优惠券不存在')
+  // No coupon is "0" or nothing.
+  const asked = text(couponField)
+  const couponId = asked === '' || asked === '0' ? 0 : idOf(asked)
+  if (couponId === undefined) refuse('优惠券不存在')
   const coupon = couponId ? usableCoupon(app, uid, couponId, total) : undefined
   const exempt = key.mer_id ? (app.db.prepare('SELECT fee_exempt FROM merchants WHERE id = ?').pluck().get(key.mer_id) as number | undefined) : 0
   const postage = (app.db.prepare('SELECT postage FROM products WHERE id = ?').pluck().get(lines[0]!.product_id) as number | undefined) ?? 0

@@ -1,7 +1,6 @@
 /** Login, registration, SMS codes, profile, balances and the my page's menu (docs/contract/account.md). */
-import type { ServiceReply } from '../service'
-import { isId, isRecord, textOf } from '../shape'
-import { answerOf, done, get, post, recordOf } from './route'
+import { isId, isRecord, recordWith, textOf } from '../shape'
+import { done, get, pageOf, post, recordOf } from './route'
 
 /** A text or a number as it came; anything else is absent. */
 const plain = (v: unknown): string | number | undefined => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)
@@ -74,5 +73,54 @@ export const account = {
   productCounts: post('product_index', 'bearerForm', picked(['onsale', 'forsale', 'outofstock'] as const)).takes<{ uid: string; mer_id: string }>(),
 }
 
-/** An avatar upload's reply (`ctx.upload` sends it): the picture's address. */
-export const uploaded = (reply: ServiceReply | undefined) => answerOf(reply, recordOf((d) => (textOf(d.url) ? { url: textOf(d.url) } : undefined)))
+/** A delivery address as "address/list", "address/detail/" and the order preparation send it. */
+export interface Address {
+  id: number | string
+  real_name: string
+  phone: string | number
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: number | string
+}
+
+/** An address the pages can draw and send back. */
+export const isAddress = recordWith<Address>('id', 'real_name', 'phone', 'province', 'city', 'district', 'detail')
+
+/** An address as the editor fills its form: every field a text. */
+export type AddressForm = Record<Exclude<keyof Address, 'id'>, string>
+
+export type AddressFields = {
+  real_name: string
+  phone: string
+  detail: string
+  address: { province: string; city: string; district: string }
+  /** "1" makes it the default. */
+  is_default: string
+  post_code: string
+  /** An edit; absent for a new address. */
+  id?: string
+}
+
+export const addresses = {
+  list: get('address/list', 'bearer', pageOf(isAddress)).takes<{ page: number; limit: number }>(),
+  detail: get(
+    'address/detail/:id',
+    'bearer',
+    recordOf(
+      (a): AddressForm => ({
+        real_name: textOf(a.real_name),
+        phone: textOf(a.phone),
+        province: textOf(a.province),
+        city: textOf(a.city),
+        district: textOf(a.district),
+        detail: textOf(a.detail),
+        is_default: textOf(a.is_default),
+      }),
+    ),
+  ).takes<{ id: string }>(),
+  edit: post('address/edit', 'bearer', done).takes<AddressFields>(),
+  setDefault: post('address/default/set', 'bearer', done).takes<{ id: Address['id'] }>(),
+  remove: post('address/del', 'bearer', done).takes<{ id: Address['id'] }>(),
+}

@@ -1,6 +1,61 @@
 /** Membership, commission, referral and flash-sale routes (docs/contract/earnings.md). */
-import { isId, isRecord, numberOf, recordWith, textOf } from '../shape'
+import { arrayOf, isId, isRecord, numberOf, recordWith, textOf } from '../shape'
 import { get, listOf, mapped, pageOf, post, recordOf } from './route'
+
+/** A membership level as the backend describes it (names, prices and shares are data). */
+export interface LevelRecord {
+  level: number
+  name: string
+  price: string
+  fee_percent: string
+  image: string
+}
+
+/** A level record from a reply, or undefined when it has no level number. */
+function levelOf(v: unknown): LevelRecord | undefined {
+  if (!isRecord(v)) return undefined
+  const level = numberOf(v.level)
+  if (level === undefined) return undefined
+  return { level, name: textOf(v.name), price: textOf(v.price), fee_percent: textOf(v.fee_percent), image: textOf(v.image) }
+}
+
+export interface MenuEntry {
+  name: string
+  icon: string
+  router: string
+}
+export interface ToolEntry {
+  pic: string
+  router: string
+  name?: string
+}
+export interface Grade {
+  level: number | string
+  name: string
+}
+
+/** The earnings centre: the level names, the commission earned and the centre's entries. */
+export interface EarningsCentre {
+  grade: Grade[]
+  commissionCount: string
+  menu: MenuEntry[]
+  tool: ToolEntry[]
+}
+
+export interface Earner {
+  nickname: string
+  account: string
+  num: string
+}
+
+export interface Poster {
+  wap_poster: string
+}
+
+const isMenu = recordWith<Record<string, unknown>>('name', 'icon', 'router')
+const isTool = recordWith<Record<string, unknown>>('pic', 'router')
+const isGrade = recordWith<Record<string, unknown> & { level: number | string }>('level', 'name')
+const isEarner = recordWith<Record<string, unknown>>('nickname', 'account', 'num')
 
 /** A promoted customer as the page draws it: every figure a text, whatever the reply held. */
 export interface Promoted {
@@ -10,6 +65,11 @@ export interface Promoted {
   childCount: string
   orderCount: string
   numberCount: string
+  /** Their shop, for a customer with an open one. */
+  id?: string | number
+  shop_name?: string
+  /** Absent when the customer keeps it private. */
+  phone?: string
 }
 
 const isPromoted = (v: unknown): v is Record<string, unknown> => isRecord(v) && (typeof v.nickname === 'string' || typeof v.nickname === 'number')
@@ -20,6 +80,9 @@ const promotedOf = (v: Record<string, unknown>): Promoted => ({
   childCount: textOf(v.childCount, '0'),
   orderCount: textOf(v.orderCount, '0'),
   numberCount: textOf(v.numberCount, '0'),
+  ...(isId(v.id) ? { id: v.id } : {}),
+  ...(v.shop_name !== undefined ? { shop_name: textOf(v.shop_name) } : {}),
+  ...(v.phone !== undefined ? { phone: textOf(v.phone) } : {}),
 })
 const peoplePage = pageOf(isPromoted, (d) => d.list)
 
@@ -52,6 +115,32 @@ function slotOf(v: unknown): Slot | undefined {
 const isItem = recordWith<SaleItem>('id', 'image', 'info', 'price', 'stock')
 
 export const earnings = {
+  levels: get('user/level/commissionlevel', 'bearer', recordOf((d) => (Array.isArray(d.data) ? d.data.map(levelOf).filter((l): l is LevelRecord => l !== undefined) : []))),
+  /** Buys a level; its Alipay order string is the envelope's top-level `str`. */
+  buyLevel: post('commission/level', 'bearerForm', (_d, reply) => ({ str: textOf(reply.str) })).takes<{ level: string; pay_type: 'adapay'; from: 'app' }>(),
+  centre: get(
+    'commission/center',
+    'bearer',
+    recordOf(
+      (d): EarningsCentre => ({
+        grade: arrayOf(d.grade, isGrade).map((g) => ({ level: g.level, name: textOf(g.name) })),
+        commissionCount: textOf(d.commissionCount, '0.00'),
+        menu: arrayOf(d.menu, isMenu).map((m) => ({ name: textOf(m.name), icon: textOf(m.icon), router: textOf(m.router) })),
+        tool: arrayOf(d.tool, isTool).map((t) => ({ pic: textOf(t.pic), router: textOf(t.router), name: textOf(t.name) })),
+      }),
+    ),
+  ),
+  ranking: get(
+    'commission/ranking',
+    'bearer',
+    recordOf((d) => arrayOf(d.brokerage_list, isEarner).map((e): Earner => ({ nickname: textOf(e.nickname), account: textOf(e.account), num: textOf(e.num) }))),
+  ),
+  /** The promoter's posters; one without a picture is skipped. */
+  posters: get(
+    'spread/banner',
+    'bearer',
+    mapped(listOf(recordWith<Record<string, unknown>>('wap_poster')), (list) => list.map((p): Poster => ({ wap_poster: textOf(p.wap_poster) })).filter((p) => p.wap_poster !== '')),
+  ),
   /** The promoter's customers by tier; `total` the number of matches when the reply gives it. */
   people: post(
     'spread/people',

@@ -1,4 +1,6 @@
+/** The home page's block configuration (docs/backend-contract.md). */
 import { isRecord, numberOf, recordWith, textOf, type Rec } from '../shape'
+import { get, recordOf } from './route'
 
 /** One configured block of the home page. */
 export interface HomeBlock {
@@ -49,4 +51,13 @@ export function homeBlocksOf(items: unknown): HomeBlock[] {
       const params = isRecord(i.params) ? i.params : {}
       return { widget_code: code, params: Object.hasOwn(PARAMS, code) ? PARAMS[code]!(params) : params }
     })
+}
+
+export const home = {
+  /** The blocks of a page of the configuration; a reply without its item list is no usable reply. */
+  config: get(
+    'getpageconfig',
+    'form',
+    recordOf((d) => (isRecord(d.result) && Array.isArray(d.result.items) ? homeBlocksOf(d.result.items) : undefined)),
+  ).takes<{ page_code: 'mobile_home'; city: string }>(),
 }

@@ -1,6 +1,6 @@
 import type { UiPort } from '../../platform/port'
 import type { PageNav } from '../context'
-import type { Refusal } from './route'
+import type { Answer, Refusal } from './route'
 
 /** The status of a refused or missing login. */
 export const LOGIN_NEEDED = 410000
@@ -8,7 +8,7 @@ export const LOGIN_NEEDED = 410000
 export const LOGIN_EXPIRED = 410001
 
 /** The backend asks the member to log in again. */
-export const needsLogin = (r: { status?: unknown } | undefined): boolean => r?.status === LOGIN_NEEDED
+export const needsLogin = (r: Answer<unknown> | { status?: unknown }): boolean => r !== undefined && 'status' in r && r.status === LOGIN_NEEDED
 
 /** The one plain text toast of the app: text only, 1.5 s unless told. */
 export function toast(ctx: { ui: UiPort }, title: string, duration?: number): void {

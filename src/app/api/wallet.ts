@@ -1,6 +1,6 @@
-/** Wallet, check-in, withdrawal and help routes (docs/contract/wallet.md). */
+/** Wallet, check-in, withdrawal, help centre and customer service routes (docs/contract/wallet.md). */
 import { arrayOf, isId, isRecord, numberOf, recordWith, textOf } from '../shape'
-import { done, get, listOf, post, recordOf, type Check, type Page } from './route'
+import { done, get, listOf, mapped, post, recordOf, type Check, type Page } from './route'
 
 /** Paged list fields. */
 export type Paging = { page: number; limit: number }
@@ -91,6 +91,41 @@ export interface SignEntry {
   number: string | number
 }
 
+/** A payment given back whole through Alipay because it paid for nothing, as its row draws it. */
+export interface PayRefund {
+  id: string | number
+  /** The payment's subject. */
+  title: string
+  /** Yuan, as a text of the figure the backend sent. */
+  amount: string
+  /** Why it was given back; may be empty. */
+  reason: string
+  /** 0 on its way back, 1 back with the member; undefined when only a text came. */
+  status: 0 | 1 | undefined
+  status_text: string
+  add_time: string
+}
+
+const REFUND_STATUS = { 0: '退款中', 1: '已退款' } as const
+
+/** A refund row; one without an id, title, amount, time or any status is skipped. */
+export function payRefundOf(v: unknown): PayRefund | undefined {
+  if (!isRecord(v) || !isId(v.id)) return undefined
+  const title = textOf(v.title)
+  const amount = numberOf(v.amount) === undefined ? '' : textOf(v.amount)
+  const addTime = textOf(v.add_time)
+  const code = numberOf(v.status)
+  const status = code === 0 || code === 1 ? code : undefined
+  const statusText = textOf(v.status_text) || (status === undefined ? '' : REFUND_STATUS[status])
+  if (!title || !amount || !addTime || !statusText) return undefined
+  return { id: v.id, title, amount, reason: textOf(v.reason), status, status_text: statusText, add_time: addTime }
+}
+
+const payRefundPage: Check<Page<PayRefund>> = (data) => {
+  if (!Array.isArray(data)) return undefined
+  return { items: data.map(payRefundOf).filter((r): r is PayRefund => r !== undefined), received: data.length }
+}
+
 export const wallet = {
   balance: get(
     'wallet/balance',
@@ -113,6 +148,8 @@ export const wallet = {
     ),
   ),
   withdraw: post('wallet/withdraw', 'bearer', done).takes<WithdrawFields>(),
+  /** Payments given back through Alipay, newest first. */
+  payRefunds: get('wallet/pay_refunds', 'bearer', payRefundPage).takes<Paging>(),
 }
 
 export const sign = {
@@ -137,3 +174,58 @@ export const sign = {
   month: get('sign/month', 'bearer', recordPage).takes<Paging>(),
 }
 
+
+/** An article of a help category: the agreements open the first, the help centre lists them. */
+export interface HelpSummary {
+  id: string | number
+  title: string
+}
+
+/** A help article, every field a text as it came (the pages clean the HTML ones). */
+export interface HelpArticle {
+  title: string
+  synopsis: string
+  cart_name: string
+  add_time: string
+  visit: string
+  content: string
+  share_url: string
+}
+
+/** A customer service contact; `nickname` is the WeChat ID. */
+export interface Contact {
+  avatar: string
+  nickname: string
+}
+
+const hasId = (v: unknown): v is Record<string, unknown> & { id: string | number } => isRecord(v) && isId(v.id)
+const isContact = (v: unknown): v is Record<string, unknown> => isRecord(v) && textOf(v.nickname) !== ''
+
+export const help = {
+  /** `cid` 4 merchant agreement, 5 registration agreement, 6 privacy policy, 7 help articles. */
+  list: get(
+    'help/list',
+    'form',
+    mapped(listOf(hasId), (items) => items.map((a): HelpSummary => ({ id: a.id, title: textOf(a.title) }))),
+  ).takes<{ cid: number }>(),
+  details: get(
+    'help/details',
+    'form',
+    recordOf(
+      (d): HelpArticle => ({
+        title: textOf(d.title),
+        synopsis: textOf(d.synopsis),
+        cart_name: textOf(d.cart_name),
+        add_time: textOf(d.add_time),
+        visit: textOf(d.visit),
+        content: textOf(d.content),
+        share_url: textOf(d.share_url),
+      }),
+    ),
+  ).takes<{ id: string | number }>(),
+  contacts: get(
+    'kefu/list',
+    'none',
+    mapped(listOf(isContact), (items) => items.map((c): Contact => ({ avatar: textOf(c.avatar), nickname: textOf(c.nickname) }))),
+  ),
+}

@@ -1,5 +1,7 @@
 import type { PageContext } from '../../app/context'
-import { isRecord, textOf } from '../../app/shape'
+import { needsLogin, toLogin } from '../../app/api/refusal'
+import type { Answer } from '../../app/api/route'
+import type { Uploaded } from '../../app/imageUpload'
 
 export interface PictureAttachOptions {
   /** Most pictures the list may hold. */
@@ -8,8 +10,6 @@ export interface PictureAttachOptions {
   pics: () => string[]
   token: () => string
 }
-
-const LOGIN = '/pages/login/login'
 
 /**
  * Pictures a member attaches to a form: picked, uploaded all at once through `ImageUpload`,
@@ -20,17 +20,15 @@ const LOGIN = '/pages/login/login'
 export function pictureAttach(ctx: PageContext, opts: PictureAttachOptions) {
   let pending = 0
 
-  function onReply(reply: { status: number; data?: unknown }, batch: { loginShown: boolean }): void {
-    if (reply.status === 410000) {
+  function onReply(r: Answer<Uploaded>, batch: { loginShown: boolean }): void {
+    if (needsLogin(r)) {
       // Several uploads of one pick refused for the login open the login page once.
-      if (!batch.loginShown) ctx.nav.navigateTo(LOGIN)
+      if (!batch.loginShown) toLogin(ctx)
       batch.loginShown = true
       return
     }
-    if (reply.status !== 200 || !isRecord(reply.data)) return
-    const url = textOf(reply.data.url)
     const pics = opts.pics()
-    if (url && pics.length < opts.max) pics.push(url)
+    if (r?.ok && pics.length < opts.max) pics.push(r.data.url)
   }
 
   return {
@@ -45,10 +43,10 @@ export function pictureAttach(ctx: PageContext, opts: PictureAttachOptions) {
       let waiting = paths.length
       pending += waiting
       const batch = { loginShown: false }
-      const settle = (reply: { status: number; data?: unknown }) => {
+      const settle = (r: Answer<Uploaded>) => {
         waiting -= 1
         pending -= 1
-        onReply(reply, batch)
+        onReply(r, batch)
       }
       try {
         await ctx.upload.send(paths, { route: 'upload/image', token: opts.token(), shape: 'single' }, settle)

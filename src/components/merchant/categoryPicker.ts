@@ -1,22 +1,6 @@
-import { isId, isRecord, textOf } from '../../app/shape'
+import type { CategoryChoice } from '../../app/api/merchant'
 
-/** One entry of a category check list. */
-export interface CategoryChoice {
-  value: string | number
-  label: string
-  disabled: boolean
-  checked: boolean
-}
-
-const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
-
-/** The entries of a check list from backend data; an entry without a value or a label is skipped. */
-export function choicesOf(data: unknown): CategoryChoice[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((c): c is Record<string, unknown> => isRecord(c) && isId(c.value) && textOf(c.label) !== '')
-    .map((c) => ({ value: c.value as string | number, label: textOf(c.label), disabled: flag(c.disabled), checked: flag(c.checked) }))
-}
+export type { CategoryChoice }
 
 /** Ticks or unticks one entry; a disabled entry stays as it is. Returns whether it changed. */
 export function toggleChoice(list: CategoryChoice[], index: number): boolean {

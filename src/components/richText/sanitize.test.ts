@@ -5,7 +5,7 @@ import { sanitizeHtml } from './sanitize'
 describe('sanitizeHtml', () => {
   it.each([
     { name: 'a script element', input: '<p>a</p><script>alert(1)</script>', output: '<p>a</p>' },
-    { name: 'an event handler', input: '<img src="a.png" onerror="alert(1)">', output: '<img src="a.png">' },
+    { name: 'an event handler', input: '<img src="a.png" onerror="alert(1)">', output: '<img src="a.png" alt="">' },
     { name: 'a javascript: link', input: '<a href="javascript:alert(1)">x</a>', output: '<a>x</a>' },
     { name: 'a javascript: link in mixed case and entities', input: '<a href="JaVaScRiPt&colon;alert(1)">x</a>', output: '<a>x</a>' },
     { name: 'an svg with a script', input: '<svg><script>alert(1)</script><circle r="1"></circle></svg>', output: '' },
@@ -26,6 +26,14 @@ describe('sanitizeHtml', () => {
     { name: 'line breaks and tables', input: 'a<br>b<table><tbody><tr><td>1</td></tr></tbody></table>' },
   ])('keeps $name', ({ input }) => {
     expect(sanitizeHtml(input)).toBe(input)
+  })
+
+  it.each([
+    { name: 'gets an empty text alternative when it has none', input: '<p><img src="a.png"></p>', output: '<p><img src="a.png" alt=""></p>' },
+    { name: 'keeps its own text alternative', input: '<img src="a.png" alt="礼盒">', output: '<img src="a.png" alt="礼盒">' },
+    { name: 'keeps an empty one', input: '<img src="a.png" alt="">', output: '<img src="a.png" alt="">' },
+  ])('a picture $name', ({ input, output }) => {
+    expect(sanitizeHtml(input)).toBe(output)
   })
 
   it('opens a plain link apart from the app', () => {

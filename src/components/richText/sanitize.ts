@@ -8,7 +8,11 @@ const CONFIG = {
 
 let hooked = false
 
-/** Backend HTML made safe to show: no script, no handlers, no script addresses; styles and pictures stay. */
+/**
+ * Backend HTML made safe to show: no script, no handlers, no script addresses; styles and pictures
+ * stay. A picture without a text alternative is marked decorative, so a screen reader skips it
+ * rather than reading its address.
+ */
 export function sanitizeHtml(html: string): string {
   if (!hooked) {
     hooked = true
@@ -18,6 +22,7 @@ export function sanitizeHtml(html: string): string {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     })
   }
   return DOMPurify.sanitize(html, CONFIG)

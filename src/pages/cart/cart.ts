@@ -3,22 +3,10 @@ import type { PageContext } from '../../app/context'
 import { fixed2, sumOf } from '../../app/money'
 import { buildRoute } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
-import { bearer, type ServiceReply } from '../../app/service'
-import { arrayOf, isId, isRecord, numberOf } from '../../app/shape'
-import { isGoodsCard, type HotProduct } from '../../components/goods/goods'
-
-/** One line of the cart, as "cart/list" sends it; `checked` is the page's own tick mark. */
-export interface CartLine {
-  id: number | string
-  product_id: number | string
-  type: string
-  cart_num: number
-  truePrice: string | number
-  trueStock: number | string
-  productInfo: { image: string; store_name: string; attrInfo?: { suk: string; [k: string]: unknown }; [k: string]: unknown }
-  checked?: boolean
-  [field: string]: unknown
-}
+import { catalogue, type HotProduct } from '../../app/api/catalogue'
+import { purchase, type CartLine } from '../../app/api/purchase'
+import { refused, toast as say } from '../../app/api/refusal'
+import type { Answer } from '../../app/api/route'
 
 export const CART_TEXTS = {
   pickFirst: '请选择产品',
@@ -26,16 +14,10 @@ export const CART_TEXTS = {
   deleteAsk: '确定要删除选中的商品吗？',
 } as const
 
-/** A line the cart can draw and act on; anything else in the reply is skipped. */
-export function isCartLine(v: unknown): v is CartLine {
-  return isRecord(v) && isId(v.id) && isRecord(v.productInfo) && numberOf(v.cart_num) !== undefined
-}
-
 /** The stepper's buttons: minus while more than one, plus while below the stock. */
 export const canMinus = (line: Pick<CartLine, 'cart_num'>): boolean => line.cart_num > 1
 export const canPlus = (line: Pick<CartLine, 'cart_num' | 'trueStock'>): boolean => line.cart_num < Number(line.trueStock)
 
-const LOGIN = '/pages/login/login'
 const CONFIRM = '/pages/goods/confirmOrder/confirmOrder'
 
 /** The cart tab: lines as the backend keeps them, ticking, quantities, collect, delete, and the way to order. */
@@ -65,8 +47,7 @@ export function createCartPage(ctx: PageContext) {
     ),
   )
 
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
-  const auth = () => bearer(state.token)
+  const toast = (title: string) => say(ctx, title, 1500)
 
   const linesReply = latestOnly()
   const hotReply = latestOnly()
@@ -81,19 +62,18 @@ export function createCartPage(ctx: PageContext) {
    * quantity change keeps the ticks of the lines that are still there.
    */
   async function loadLines(keepTicks: boolean): Promise<void> {
-    const r = await linesReply(ctx.service.get('cart/list', {}, auth()))
-    if (r?.status !== 200) return
-    const data = isRecord(r.data) ? r.data : {}
+    const r = await linesReply(purchase.cartList(ctx, state.token))
+    if (!r?.ok) return
     const ticked = new Set(keepTicks ? state.confirmData : [])
-    state.invalid = arrayOf(data.invalid, isCartLine)
-    state.list = arrayOf(data.valid, isCartLine).map((l) => ({ ...l, cart_num: numberOf(l.cart_num)!, checked: ticked.has(String(l.id)) }))
+    state.invalid = r.data.invalid
+    state.list = r.data.valid.map((l) => ({ ...l, checked: ticked.has(String(l.id)) }))
     selectTicked()
     if (!keepTicks) state.checkboxAll = false
   }
 
   function loadHot(): void {
-    void hotReply(ctx.service.get('product/hot', { page: state.page, limit: state.limit }, auth())).then((r) => {
-      if (r?.status === 200 && Array.isArray(r.data)) state.hot = arrayOf(r.data, isGoodsCard)
+    void hotReply(catalogue.hot(ctx, state.token, { page: state.page, limit: state.limit })).then((r) => {
+      if (r?.ok) state.hot = r.data
     })
   }
 
@@ -106,17 +86,15 @@ export function createCartPage(ctx: PageContext) {
     state.checkboxAll = false
   }
 
-  function onNumReply(r: ServiceReply | undefined): void {
-    if (!r) return
-    if (r.status === 200) void loadLines(true)
-    else if (r.status === 410000) ctx.nav.navigateTo(LOGIN)
-    else toast(r.msg)
+  function onNumReply(r: Answer<true>): void {
+    if (r?.ok) void loadLines(true)
+    else refused(ctx, r, { duration: 1500 })
   }
 
-  const sendNum = (line: CartLine, number: number | string) => ctx.service.post('cart/num', { id: line.id, number }, auth()).then(onNumReply)
+  const sendNum = (line: CartLine, number: number | string) => purchase.cartNum(ctx, state.token, { id: line.id, number }).then(onNumReply)
 
-  function afterDelete(r: ServiceReply | undefined): void {
-    if (r?.status !== 200) return
+  function afterDelete(r: Answer<true>): void {
+    if (!r?.ok) return
     toast(CART_TEXTS.deleted)
     state.confirmData = []
     void loadLines(false)
@@ -175,30 +153,27 @@ export function createCartPage(ctx: PageContext) {
         return
       }
       const cartId = state.confirmData.join(',')
-      const r = await ctx.service.post('order/confirm', { cartId }, auth())
-      if (!r) return
-      if (r.status === 200) {
-        ctx.nav.navigateTo(buildRoute(CONFIRM, { cartId }))
-        state.confirmData = []
-      } else if (r.status === 410000) ctx.nav.navigateTo(LOGIN)
-      else toast(r.msg)
+      const r = await purchase.confirm(ctx, state.token, { cartId })
+      if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+      ctx.nav.navigateTo(buildRoute(CONFIRM, { cartId }))
+      state.confirmData = []
     },
     async onCollect() {
       const ticked = state.list.filter((l) => l.checked)
-      const r = await ctx.service.post('collect/all', { id: ticked.map((l) => l.product_id), category: ticked.at(-1)?.type ?? '' }, auth())
-      if (r?.status !== 200) return
+      const r = await catalogue.collectAll(ctx, state.token, { id: ticked.map((l) => l.product_id), category: ticked.at(-1)?.type ?? '' })
+      if (!r?.ok) return
       // The lines stay in the cart and stay ticked, so the selection stays with them.
       toast(r.msg)
     },
     async onDelete() {
       if (state.confirmData.length === 0) return toast(CART_TEXTS.pickFirst)
       const ids = [...state.confirmData]
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CART_TEXTS.deleteAsk, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: CART_TEXTS.deleteAsk, showCancel: true })
       if (!confirm) return
-      afterDelete(await ctx.service.post('cart/del', { ids }, auth()))
+      afterDelete(await purchase.cartDel(ctx, state.token, { ids }))
     },
     onClearInvalid() {
-      void ctx.service.post('cart/del', { ids: state.invalid.map((l) => l.id) }, auth()).then(afterDelete)
+      void purchase.cartDel(ctx, state.token, { ids: state.invalid.map((l) => l.id) }).then(afterDelete)
     },
     onOpenGoods(id: number | string) {
       ctx.nav.navigateTo(buildRoute('/pages/goods/goods', { goodId: String(id) }))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../test/support/pageHarness'
 import { reply } from '../../../test/support/scriptedBackend'
 import { createClassifyPage } from './classify'
+import { catalogue } from '../../app/api/catalogue'
 
 const TREE = [
   { id: 1, cate_name: '食品生鲜', pic: 'p1', children: [{ id: 101, cate_name: '新鲜水果', pic: 'p101' }] },
@@ -10,7 +11,7 @@ const TREE = [
 
 function open(answer: unknown) {
   const h = createHarness()
-  h.backend.on('category', answer as any)
+  h.backend.on(catalogue.categories, answer as any)
   return openPage(createClassifyPage, {}, h)
 }
 
@@ -18,7 +19,7 @@ describe('category page', () => {
   it('asks for the tree without any header or field and shows it in order', async () => {
     const h = open(reply.ok(TREE))
     await h.flush()
-    expect(h.backend.last('category')).toMatchObject({ method: 'GET', query: [], headers: {} })
+    expect(h.backend.last(catalogue.categories)).toMatchObject({ method: 'GET', query: [], headers: {} })
     expect(h.page.state.categoryList).toEqual(TREE)
   })
 
@@ -39,5 +40,17 @@ describe('category page', () => {
       'navigateTo /pages/goods/goodsList/goodsList?sid=101&type=%E6%96%B0%E9%B2%9C%E6%B0%B4%E6%9E%9C',
       'navigateTo /pages/index/search/search',
     ])
+  })
+})
+
+describe('category tree from outside data', () => {
+  it('skips what is no record and children without an id; missing texts show empty', async () => {
+    const h = open(reply.ok([null, 3, { cate_name: '无编号', children: [null, { cate_name: '无编号子类' }, { id: 9, cate_name: null }] }, TREE[0]]))
+    await h.flush()
+    expect(h.page.state.categoryList.map((c) => [c.cate_name, c.children!.map((x) => [x.id, x.cate_name])])).toEqual([
+      ['无编号', [[9, '']]],
+      ['食品生鲜', [[101, '新鲜水果']]],
+    ])
+    expect(new Set(h.page.state.categoryList.map((c) => c.id)).size).toBe(2)
   })
 })

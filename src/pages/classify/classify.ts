@@ -1,26 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { buildRoute } from '../../app/pageTable'
-import { NONE } from '../../app/service'
-import { arrayOf, recordWith } from '../../app/shape'
-
-/** A category as the "category" call returns it. */
-export interface Category {
-  id: number
-  cate_name: string
-  pic: string
-  children?: Category[]
-}
-
-const isCategory = recordWith<Category>('id', 'cate_name')
+import { catalogue, type Category } from '../../app/api/catalogue'
 
 /** The category tab: the two-level tree, loaded once per page life. */
 export function createClassifyPage(ctx: PageContext) {
   const state = reactive({ categoryList: [] as Category[] })
 
   async function load(): Promise<void> {
-    const r = await ctx.service.get<Category[]>('category', {}, NONE)
-    if (r?.status === 200 && Array.isArray(r.data)) state.categoryList = arrayOf(r.data, isCategory).map((top) => ({ ...top, children: arrayOf(top.children, isCategory) }))
+    const r = await catalogue.categories(ctx)
+    if (r?.ok) state.categoryList = r.data
   }
 
   return {

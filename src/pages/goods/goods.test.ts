@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createGoodsPage, widthRule } from './goods'
+import { failed } from '../../platform/port'
+import { catalogue } from '../../app/api/catalogue'
+import { purchase } from '../../app/api/purchase'
 
 const INFO = {
   slider_image: ['s1', 's2'],
@@ -39,7 +42,7 @@ const detail = (over: Record<string, unknown> = {}, info: Record<string, unknown
 
 async function open(answer: unknown = detail(TWO_ATTRS), storage: Record<string, string> = { userToken: 'tok', uid: '7' }) {
   const h = createHarness({ storage })
-  h.backend.on('product/detail', answer as any).on('cart/count', reply.ok({ count: 2 }))
+  h.backend.on(catalogue.detail, answer as any).on(purchase.cartCount, reply.ok({ count: 2 }))
   const opened = openPage(createGoodsPage, { goodId: '5' }, h)
   await h.flush()
   return opened
@@ -57,18 +60,18 @@ function tap(page: Page, ...values: string[]) {
 describe('goods detail loading', () => {
   it('sends the detail call without a header and the cart count with the bearer token, side by side', async () => {
     const h = createHarness({ storage: { userToken: 'tok', uid: '7' } })
-    h.backend.on('product/detail', HOLD).on('cart/count', HOLD)
+    h.backend.on(catalogue.detail, HOLD).on(purchase.cartCount, HOLD)
     openPage(createGoodsPage, { goodId: '5' }, h)
-    expect(h.backend.last('product/detail')).toMatchObject({ method: 'POST', json: { id: '5', uid: '7' }, headers: { 'content-type': 'application/json' } })
-    expect(h.backend.last('product/detail')!.headers).not.toHaveProperty('Authori-zation')
-    expect(h.backend.last('product/detail')!.body).toBe('{"id":"5","uid":"7"}')
-    expect(h.backend.last('cart/count')).toMatchObject({ method: 'GET', query: [['numType', '0']], headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(catalogue.detail)).toMatchObject({ method: 'POST', json: { id: '5', uid: '7' }, headers: { 'content-type': 'application/json' } })
+    expect(h.backend.last(catalogue.detail)!.headers).not.toHaveProperty('Authori-zation')
+    expect(h.backend.last(catalogue.detail)!.body).toBe('{"id":"5","uid":"7"}')
+    expect(h.backend.last(purchase.cartCount)).toMatchObject({ method: 'GET', query: [['numType', '0']], headers: { 'Authori-zation': 'Bearer tok' } })
   })
 
   it('asks for no cart count without a token', async () => {
     const h = await open(detail(), {})
-    expect(h.backend.to('cart/count')).toEqual([])
-    expect(h.backend.last('product/detail')!.json).toEqual({ id: '5', uid: '' })
+    expect(h.backend.to(purchase.cartCount)).toEqual([])
+    expect(h.backend.last(catalogue.detail)!.json).toEqual({ id: '5', uid: '' })
     expect(h.page.state.cartNum).toBe(0)
   })
 
@@ -180,7 +183,7 @@ describe('specification choice', () => {
 describe('add to cart and buy now', () => {
   async function ready(answer: unknown, over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) {
     const h = await open(detail({ ...TWO_ATTRS, ...over }, info))
-    h.backend.on('cart/add', answer as any)
+    h.backend.on(purchase.cartAdd, answer as any)
     h.page.onOpenPopup()
     return h
   }
@@ -189,14 +192,14 @@ describe('add to cart and buy now', () => {
     const h = await ready(reply.ok({ cartId: 31 }))
     tap(h.page, '红色', 'L')
     h.page.onNum(2)
-    h.backend.on('cart/count', reply.ok({ count: 3 }))
+    h.backend.on(purchase.cartCount, reply.ok({ count: 3 }))
     await h.page.onAddCart()
     await h.flush()
-    expect(h.backend.last('cart/add')).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
-    expect(h.backend.last('cart/add')!.body).toBe('{"cartNum":2,"new":0,"mer_id":2,"productId":"5","uniqueId":"u-l-red"}')
+    expect(h.backend.last(purchase.cartAdd)).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(purchase.cartAdd)!.body).toBe('{"cartNum":2,"new":0,"mer_id":2,"productId":"5","uniqueId":"u-l-red"}')
     expect(h.fake.toasts).toEqual([{ title: '已添加至购物车', icon: 'success', duration: 1500 }])
     expect(h.page.state.popup).toBe(false)
-    expect(h.backend.to('product/detail')).toHaveLength(2)
+    expect(h.backend.to(catalogue.detail)).toHaveLength(2)
     expect(h.page.state.cartNum).toBe(3)
     // The fresh chips are unhighlighted while the choice row keeps the last choice.
     expect(h.page.state.stockInfo.flatMap((a) => a.attr_value.map((v) => !!v.check))).toEqual([false, false, false, false])
@@ -208,11 +211,11 @@ describe('add to cart and buy now', () => {
   it('sends no line key before any chip is tapped, and an empty one for a product without attributes', async () => {
     const h = await ready(reply.ok({}))
     await h.page.onAddCart()
-    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5' })
+    expect(h.backend.last(purchase.cartAdd)!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5' })
     const plain = await open(detail())
-    plain.backend.on('cart/add', reply.ok({}))
+    plain.backend.on(purchase.cartAdd, reply.ok({}))
     await plain.page.onAddCart()
-    expect(plain.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5', uniqueId: '' })
+    expect(plain.backend.last(purchase.cartAdd)!.json).toEqual({ cartNum: 1, new: 0, mer_id: 2, productId: '5', uniqueId: '' })
   })
 
   it.each([
@@ -225,7 +228,7 @@ describe('add to cart and buy now', () => {
     const h = await ready(reply.ok({}), over, { stock: 0 })
     tap(h.page, ...taps)
     await (button === 'add' ? h.page.onAddCart() : h.page.onBuyNow())
-    expect(h.backend.to('cart/add')).toEqual([])
+    expect(h.backend.to(purchase.cartAdd)).toEqual([])
     expect(h.page.state.popup).toBe(false)
     expect(h.fake.toasts).toEqual([{ title: message, icon: 'none', duration: 1500 }])
   })
@@ -233,7 +236,7 @@ describe('add to cart and buy now', () => {
   it('lets buy now send a product without attributes and stock 0: the backend decides', async () => {
     const h = await ready(reply.refuse('库存不足'), { productAttr: [], productValue: {} }, { stock: 0 })
     await h.page.onBuyNow()
-    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: '' })
+    expect(h.backend.last(purchase.cartAdd)!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: '' })
     expect(h.fake.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 1500 }])
   })
 
@@ -242,10 +245,10 @@ describe('add to cart and buy now', () => {
     tap(h.page, 'L', '蓝色')
     await h.page.onBuyNow()
     await h.flush()
-    expect(h.backend.last('cart/add')!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: 'u-l-blue' })
+    expect(h.backend.last(purchase.cartAdd)!.json).toEqual({ cartNum: 1, new: 1, mer_id: 2, productId: '5', uniqueId: 'u-l-blue' })
     expect(h.nav).toEqual(['navigateTo /pages/goods/confirmOrder/confirmOrder?cartId=88&merId=2'])
     expect(h.page.state.popup).toBe(false)
-    expect(h.backend.to('product/detail')).toHaveLength(2)
+    expect(h.backend.to(catalogue.detail)).toHaveLength(2)
   })
 
   it.each([
@@ -295,15 +298,15 @@ describe('collect, call, share, cart and comments', () => {
     expect(h.backend.last(route)).toMatchObject({ method: 'POST', json: { category: 'product', id: '5' }, headers: { 'Authori-zation': 'Bearer tok' } })
     expect(h.fake.toasts).toEqual(toasts)
     expect(h.nav).toEqual(nav)
-    expect(h.backend.to('product/detail')).toHaveLength(details)
+    expect(h.backend.to(catalogue.detail)).toHaveLength(details)
   })
 
   it('offers the login dialog when collecting is refused for a missing login', async () => {
     const h = await open(detail(), {})
-    h.backend.on('collect/add', reply.loginNeeded())
+    h.backend.on(catalogue.collect, reply.loginNeeded())
     h.fake.answers.dialog = false
     await h.page.onCollect()
-    expect(h.backend.last('collect/add')!.headers['Authori-zation']).toBe('Bearer ')
+    expect(h.backend.last(catalogue.collect)!.headers['Authori-zation']).toBe('Bearer ')
     expect(h.fake.dialogs.map((d) => d.content)).toEqual(['您还未登录哦~点击确定去登录'])
     expect(h.nav).toEqual([])
   })
@@ -321,7 +324,7 @@ describe('collect, call, share, cart and comments', () => {
 
   it.each([
     ['chat', 'WXSceneSession', { ok: true }, { title: '分享成功', icon: 'success', duration: 1500 }],
-    ['moments', 'WXSceneTimeline', { ok: false, errMsg: 'share:fail' }, { title: '请下载相应程序', icon: 'none', duration: 1500 }],
+    ['moments', 'WXSceneTimeline', failed(), { title: '请下载相应程序', icon: 'none', duration: 1500 }],
   ] as const)('shares the product page to %s', async (target, scene, outcome, toast) => {
     const h = await open()
     h.fake.answers.share = outcome
@@ -373,16 +376,16 @@ describe('a detail with malformed parts', () => {
 
   it('one "cart/add" until it is answered, whichever of the two popup buttons is tapped', async () => {
     const h = await open(detail({}, {}))
-    h.backend.on('cart/add', HOLD)
+    h.backend.on(purchase.cartAdd, HOLD)
     void h.page.onAddCart()
     void h.page.onBuyNow()
     void h.page.onAddCart()
     await h.flush()
-    expect(h.backend.to('cart/add')).toHaveLength(1)
-    h.backend.held('cart/add')[0]!.reply(reply.ok({ cartId: 9 }))
+    expect(h.backend.to(purchase.cartAdd)).toHaveLength(1)
+    h.backend.held(purchase.cartAdd)[0]!.reply(reply.ok({ cartId: 9 }))
     await h.flush()
     void h.page.onBuyNow()
     await h.flush()
-    expect(h.backend.to('cart/add')).toHaveLength(2)
+    expect(h.backend.to(purchase.cartAdd)).toHaveLength(2)
   })
 })

@@ -3,71 +3,11 @@ import type { PageContext, Query } from '../../app/context'
 import { GATE_TEXTS } from '../../app/loginGate'
 import { buildRoute } from '../../app/pageTable'
 import { guarded } from '../../app/guard'
-import { bearer, NONE, type Fields, type ServiceReply } from '../../app/service'
-import { isRecord, numberOf, textOf, textsOf } from '../../app/shape'
-
-export interface AttrValue {
-  attr: string
-  /** Set by the page: the value the member has chosen. */
-  check?: boolean
-}
-
-export interface ProductAttr {
-  attr_name: string
-  attr_value: AttrValue[]
-}
-
-/** One combination of attribute values. */
-export interface Combination {
-  cost: string | number
-  stock: number | string
-  unique: string
-  [field: string]: unknown
-}
-
-/** The product's fields the page draws as text; any other kind shows as nothing. */
-const DRAWN_TEXTS = ['image', 'store_name', 'price', 'ot_price', 'stock', 'sales', 'unit_name', 'city', 'store_info'] as const
-const COMMENT_TEXTS = ['avatar', 'nickname', 'add_time', 'comment'] as const
-
-export interface CommentRecord {
-  avatar: string
-  nickname: string
-  star: number
-  add_time: string
-  comment: string
-  pics: string[]
-  merchant_reply_content: string | null
-  [field: string]: unknown
-}
-
-export interface ProductRecord {
-  slider_image: string[]
-  image: string
-  store_name: string
-  price: string | number
-  ot_price: string | number
-  stock: number | string
-  sales: number | string
-  unit_name: string
-  mer_id: number
-  city: string
-  store_info: string
-  description: string
-  userCollect: boolean
-  phone: string
-  download_url: string
-  [field: string]: unknown
-}
-
-interface DetailReply {
-  storeInfo: ProductRecord
-  mer_id: number
-  replyCount: number
-  reply: (Record<string, unknown> & { star?: unknown; pics?: unknown }) | null
-  replyChance: number | string
-  productAttr: ProductAttr[]
-  productValue: Record<string, Combination>
-}
+import { catalogue, type Combination, type CommentRecord, type GoodsDetail, type ProductAttr, type ProductRecord } from '../../app/api/catalogue'
+import { purchase, type CartAddFields } from '../../app/api/purchase'
+import { refused, toast as say } from '../../app/api/refusal'
+import type { Answer, Refusal } from '../../app/api/route'
+import { isRecord, numberOf } from '../../app/shape'
 
 export const GOODS_TEXTS = {
   noStock: '商品库存不足，请选择其他规格',
@@ -85,23 +25,6 @@ export function widthRule(html: string): string {
   return html.replace(/<img/gi, (open) => open + ' style="max-width:100%;height:auto"')
 }
 
-/** The comment's stars as a whole number from 0 to 5. */
-export function wholeStars(star: unknown): number {
-  const n = Number.parseInt(String(star), 10)
-  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
-}
-
-/** The attributes of a reply: what is no record is skipped, and so is a value without a text. */
-export function attributesOf(v: unknown): ProductAttr[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((a) => ({
-    attr_name: textOf(a.attr_name),
-    attr_value: (Array.isArray(a.attr_value) ? a.attr_value : [])
-      .filter((x): x is Record<string, unknown> => isRecord(x) && textOf(x.attr) !== '')
-      .map((x) => ({ attr: textOf(x.attr) })),
-  }))
-}
-
 type SpecInfo = Combination | Record<string, never> | null
 
 /** The goods detail: one product, its specification choice, cart, buy now, collection and sharing. */
@@ -111,8 +34,8 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     token: '',
     uid: '',
     goodInfo: {} as Partial<ProductRecord>,
-    mer_id: '' as number | '',
-    replyCount: 0,
+    mer_id: '' as number | string,
+    replyCount: 0 as number | string,
     replyChance: '100' as number | string,
     comment: null as CommentRecord | null,
     stockInfo: [] as ProductAttr[],
@@ -161,36 +84,35 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
   /** The choice row: the last complete choice in the JSON form of a list. */
   const specLine = computed(() => (state.select_spec === '' ? '' : JSON.stringify(state.select_spec)))
 
-  function onDetail(r: ServiceReply<DetailReply> | undefined): void {
-    if (r?.status !== 200 || !isRecord(r.data) || !isRecord(r.data.storeInfo)) return
+  function onDetail(r: Answer<GoodsDetail>): void {
+    if (!r?.ok) return
     const d = r.data
     // The description keeps its own markup (line breaks included); only the width rule is added.
-    const info = d.storeInfo
-    const drawn = Object.fromEntries(DRAWN_TEXTS.map((f) => [f, textOf(info[f])]))
-    state.goodInfo = { ...info, ...drawn, slider_image: textsOf(info.slider_image), description: widthRule(textOf(info.description)) }
+    state.goodInfo = { ...d.storeInfo, description: widthRule(d.storeInfo.description) }
     state.mer_id = d.mer_id
     state.replyCount = d.replyCount
     state.replyChance = d.replyChance
-    state.compose = isRecord(d.productValue) ? d.productValue : {}
-    const reply = d.reply
-    state.comment = isRecord(reply)
-      ? ({ ...reply, ...Object.fromEntries(COMMENT_TEXTS.map((f) => [f, textOf(reply[f])])), star: wholeStars(reply.star), pics: textsOf(reply.pics) } as CommentRecord)
-      : null
-    state.stockInfo = attributesOf(d.productAttr)
+    state.compose = d.productValue
+    state.comment = d.reply
+    state.stockInfo = d.productAttr
     state.choose_attr = state.stockInfo.map(() => '')
   }
 
   function load(): void {
-    void ctx.service.post<DetailReply>('product/detail', { id: state.goodId, uid: state.uid }, NONE).then(onDetail)
+    void catalogue.detail(ctx, { id: state.goodId, uid: state.uid }).then(onDetail)
     if (state.token) {
-      void ctx.service.get<{ count?: number }>('cart/count', { numType: 0 }, bearer(state.token)).then((r) => {
-        if (r?.status === 200) state.cartNum = Number(r.data?.count) || 0
+      void purchase.cartCount(ctx, state.token, { numType: 0 }).then((r) => {
+        if (r?.ok) state.cartNum = r.data.count
       })
     }
   }
 
-  function toast(title: string): void {
-    ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
+  const toast = (title: string) => say(ctx, title, 1500)
+
+  /** A refusal with a reason (stock, off sale) is shown, not taken for a missing login; any other asks to log in. */
+  function refusedOrder(r: Refusal): void {
+    if (r.status === 400) toast(r.msg)
+    else void ctx.gate.show(GATE_TEXTS.goods)
   }
 
   /** Keeps the quantity inside the bounds of a newly found combination. */
@@ -201,7 +123,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     else if (state.num < min) state.num = min
   }
 
-  function cartFields(isNew: 0 | 1): Fields {
+  function cartFields(isNew: 0 | 1): CartAddFields {
     const s = state.spec_info
     return {
       cartNum: state.num,
@@ -214,7 +136,7 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
   }
 
   /** Shared first steps of both buttons; false when the popup closed with a message. */
-  function mayOrder(isNew: 0 | 1): Fields | undefined {
+  function mayOrder(isNew: 0 | 1): CartAddFields | undefined {
     const noStock = hasAttrs() ? state.spec_info === null : isNew === 0 && numberOf(state.goodInfo.stock) === 0
     if (noStock) {
       state.popup = false
@@ -270,59 +192,42 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
     onAddCart: () => popupButton(async () => {
       const fields = mayOrder(0)
       if (!fields) return
-      const r = await ctx.service.post('cart/add', fields, bearer(state.token))
+      const r = await purchase.cartAdd(ctx, state.token, fields)
       if (!r) return
       state.popup = false
-      if (r.status === 200) {
-        ctx.ui.showToast({ title: GOODS_TEXTS.added, icon: 'success', duration: 1500 })
-        load()
-      } else if (r.status === 400) {
-        // A refusal with a reason (stock, off sale) is shown, not taken for a missing login.
-        toast(r.msg)
-      } else {
-        void ctx.gate.show(GATE_TEXTS.goods)
-      }
+      if (!r.ok) return refusedOrder(r)
+      ctx.ui.showToast({ title: GOODS_TEXTS.added, icon: 'success', duration: 1500 })
+      load()
     }),
     onBuyNow: () => popupButton(async () => {
       const fields = mayOrder(1)
       if (!fields) return
-      const r = await ctx.service.post<{ cartId?: number | string }>('cart/add', fields, bearer(state.token))
+      const r = await purchase.cartAdd(ctx, state.token, fields)
       if (!r) return
       state.popup = false
-      if (r.status === 200) {
-        load()
-        ctx.nav.navigateTo(buildRoute('/pages/goods/confirmOrder/confirmOrder', { cartId: String(r.data?.cartId ?? ''), merId: state.mer_id }))
-      } else if (r.status === 400) {
-        toast(r.msg)
-      } else {
-        void ctx.gate.show(GATE_TEXTS.goods)
-      }
+      if (!r.ok) return refusedOrder(r)
+      load()
+      ctx.nav.navigateTo(buildRoute('/pages/goods/confirmOrder/confirmOrder', { cartId: r.data.cartId, merId: state.mer_id }))
     }),
     /** "收藏" or, for a collected product, "取消收藏". */
     async onCollect() {
-      const fields = { category: 'product', id: state.goodId }
+      const fields = { category: 'product' as const, id: state.goodId }
       if (state.goodInfo.userCollect) {
-        const r = await ctx.service.post('collect/del', fields, bearer(state.token))
-        if (!r) return
-        if (r.status === 200) {
-          toast(GOODS_TEXTS.uncollected)
-          load()
-        } else if (r.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-        else toast(r.msg)
-        return
+        const r = await catalogue.uncollect(ctx, state.token, fields)
+        if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+        toast(GOODS_TEXTS.uncollected)
+        return load()
       }
-      const r = await ctx.service.post('collect/add', fields, bearer(state.token))
+      const r = await catalogue.collect(ctx, state.token, fields)
       if (!r) return
-      if (r.status === 200) {
-        toast(GOODS_TEXTS.collected)
-        load()
-      } else if (r.status === 400) toast(r.msg)
-      else void ctx.gate.show(GATE_TEXTS.goods)
+      if (!r.ok) return refusedOrder(r)
+      toast(GOODS_TEXTS.collected)
+      load()
     },
     /** "客服": asks, then calls the merchant. */
     async onCallMerchant() {
-      const phone = String(state.goodInfo.phone ?? '')
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: GOODS_TEXTS.callAsk + phone, showCancel: true })
+      const phone = state.goodInfo.phone ?? ''
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: GOODS_TEXTS.callAsk + phone, showCancel: true })
       if (confirm) void ctx.platform.device.makePhoneCall({ phoneNumber: phone })
     },
     onCart() {
@@ -345,10 +250,10 @@ export function createGoodsPage(ctx: PageContext, query: Query) {
         provider: 'weixin',
         scene: target === 'chat' ? 'WXSceneSession' : 'WXSceneTimeline',
         type: 0,
-        href: String(g.download_url ?? ''),
-        title: String(g.store_name ?? ''),
-        summary: String(g.store_info ?? ''),
-        imageUrl: String(g.image ?? ''),
+        href: g.download_url ?? '',
+        title: g.store_name ?? '',
+        summary: g.store_info ?? '',
+        imageUrl: g.image ?? '',
       })
       if (r.ok) ctx.ui.showToast({ title: GOODS_TEXTS.shared, icon: 'success', duration: 1500 })
       else toast(GOODS_TEXTS.noApp)

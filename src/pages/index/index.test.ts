@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createHomePage } from './index'
+import { home } from '../../app/api/home'
 
 const config = (items: unknown[]) => reply.ok({ result: { items } })
 
@@ -10,10 +11,10 @@ describe('home page', () => {
 
   it('asks for the configuration with the stored city, starts the version check at once and the refresh animation', async () => {
     const h = createHarness({ storage: { city: '杭州市' } })
-    h.backend.on('getpageconfig', HOLD)
+    h.backend.on(home.config, HOLD)
     openPage(createHomePage, {}, h)
     expect(h.backend.sent.map((r) => r.route)).toEqual(['getpageconfig', 'version_update'])
-    expect(h.backend.last('getpageconfig')).toMatchObject({
+    expect(h.backend.last(home.config)).toMatchObject({
       method: 'GET',
       query: [
         ['page_code', 'mobile_home'],
@@ -26,7 +27,7 @@ describe('home page', () => {
 
   it('sends an empty city on a fresh install', () => {
     const h = openPage(createHomePage)
-    expect(h.backend.last('getpageconfig')!.query).toContainEqual(['city', ''])
+    expect(h.backend.last(home.config)!.query).toContainEqual(['city', ''])
   })
 
   it('takes the configured blocks in order, two of a kind and unknown kinds included', async () => {
@@ -36,7 +37,7 @@ describe('home page', () => {
       { widget_code: 'banner', params: { list: [{ pic: 'b' }] } },
     ]
     const h = createHarness()
-    h.backend.on('getpageconfig', config(items))
+    h.backend.on(home.config, config(items))
     const { page } = openPage(createHomePage, {}, h)
     await h.flush()
     expect(page.state.pageData).toEqual(items)
@@ -48,7 +49,7 @@ describe('home page', () => {
     ['a non-JSON body', 'Bad gateway'],
   ])('keeps the page blank on %s', async (_name, answer) => {
     const h = createHarness()
-    h.backend.on('getpageconfig', answer)
+    h.backend.on(home.config, answer)
     h.backend.on('version_update', reply.refuse(''))
     const { page } = openPage(createHomePage, {}, h)
     await h.flush()
@@ -58,13 +59,13 @@ describe('home page', () => {
 
   it('reads the token on every show and loads the configuration only once', async () => {
     const h = createHarness()
-    h.backend.on('getpageconfig', config([]))
+    h.backend.on(home.config, config([]))
     const { page } = openPage(createHomePage, {}, h)
     h.fake.store.set('userToken', 'new')
     page.onShow()
     page.onPullDownRefresh()
     expect(page.state.token).toBe('new')
-    expect(h.backend.to('getpageconfig')).toHaveLength(1)
+    expect(h.backend.to(home.config)).toHaveLength(1)
   })
 
   it('stops the refresh animation after 1000 ms and reloads nothing', () => {
@@ -76,7 +77,7 @@ describe('home page', () => {
     expect(h.nav).toEqual(['startPullDownRefresh'])
     vi.advanceTimersByTime(1)
     expect(h.nav).toEqual(['startPullDownRefresh', 'stopPullDownRefresh'])
-    expect(h.backend.to('getpageconfig')).toHaveLength(1)
+    expect(h.backend.to(home.config)).toHaveLength(1)
   })
 
   it('pushes the page a block asks for', () => {
@@ -122,7 +123,7 @@ describe('a configuration with malformed parts', () => {
 
   it.each([{ data: null }, { data: { result: null } }, { data: { result: { items: 'x' } } }, { data: [] }])('ignores a reply of %o', async ({ data }) => {
     const h = createHarness()
-    h.backend.on('getpageconfig', reply.ok(data))
+    h.backend.on(home.config, reply.ok(data))
     const opened = openPage(createHomePage, {}, h)
     await h.flush()
     expect(opened.page.state.pageData).toEqual([])

@@ -22,7 +22,7 @@ describe('login page', () => {
   ])('mobile %j with password %j: "%s" and nothing sent', async (mobile, pwd, msg) => {
     const h = open()
     Object.assign(h.page.state, { mobile, pwd })
-    h.page.onLogin()
+    void h.page.onLogin()
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: msg, icon: 'none' }])
     expect(h.backend.sent).toEqual([])
@@ -31,7 +31,7 @@ describe('login page', () => {
   it('sends account then password as a form without a bearer header, stores only the token, then shows the my page', async () => {
     const h = open()
     Object.assign(h.page.state, { mobile: '13800000001', pwd: 'lanheji123' })
-    h.page.onLogin()
+    void h.page.onLogin()
     await h.flush()
     const sent = h.backend.last('login')!
     expect(sent.method).toBe('POST')
@@ -67,7 +67,7 @@ describe('login page', () => {
     const h = open()
     h.backend.on('login', () => undefined)
     Object.assign(h.page.state, { mobile: '13800000001', pwd: 'x' })
-    h.page.onLogin()
+    void h.page.onLogin()
     await h.flush()
     expect(h.fake.toasts).toEqual([NO_REPLY_TOAST])
     expect(h.nav).toEqual([])

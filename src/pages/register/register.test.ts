@@ -40,7 +40,7 @@ describe('register checks, in order', () => {
   ])('%o: "%s" and nothing sent', async (over, msg) => {
     const h = open()
     fill(h, over)
-    h.page.onRegister()
+    void h.page.onRegister()
     await h.flush()
     expect(titles(h)).toEqual([msg])
     expect(h.backend.sent).toEqual([])
@@ -49,7 +49,7 @@ describe('register checks, in order', () => {
   it('sends account, captcha, password as a form, unticked box or not', async () => {
     const h = open()
     fill(h)
-    h.page.onRegister()
+    void h.page.onRegister()
     await h.flush()
     expect(h.backend.last('register')!.form).toEqual([
       ['account', '13912345678'],
@@ -63,7 +63,7 @@ describe('register checks, in order', () => {
     const h = open()
     h.backend.on('register', reply.refuse('验证码错误'))
     fill(h)
-    h.page.onRegister()
+    void h.page.onRegister()
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: '验证码错误', icon: 'none', duration: 1500 }])
     expect(h.page.state.code).toBe('123456')
@@ -73,7 +73,7 @@ describe('register checks, in order', () => {
   it('success says "注册成功", removes only "timer" and opens the login page', async () => {
     const h = open({ timer: '0', userToken: 't', uid: '1', mer_id: '0', city: '杭州市' })
     fill(h)
-    h.page.onRegister()
+    void h.page.onRegister()
     await h.flush()
     expect(titles(h)).toEqual(['注册成功'])
     expect([...h.fake.store.keys()].sort()).toEqual(['city', 'mer_id', 'uid', 'userToken'])
@@ -184,7 +184,7 @@ describe('the countdown outlives the page', () => {
     h.page.onAgreementChange(['cb'])
     await sendCode(h)
     vi.advanceTimersByTime(10_500)
-    h.page.onRegister()
+    void h.page.onRegister()
     await h.flush()
     expect(h.fake.store.has('timer')).toBe(false)
     vi.advanceTimersByTime(500)

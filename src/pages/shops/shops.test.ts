@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { shops } from '../../app/api/shops'
 import { createHarness, openPage, type Harness, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createShopsPage, distanceOf, turnoverOf } from './shops'
+import { canceled, succeeded, unavailable, type PortResult, type Position } from '../../platform/port'
 
 const HERE = { latitude: 30.2594, longitude: 120.13, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
 const CITIES = [
@@ -31,29 +33,29 @@ const shop = (id: number, more: Record<string, unknown> = {}) => ({
 })
 
 /** A backend that knows the regions and kinds above and answers region ids and shops. */
-function circle(opts: { token?: string; location?: unknown } = {}): Harness {
+function circle(opts: { token?: string; location?: PortResult<Position> } = {}): Harness {
   const h = createHarness({ storage: opts.token === undefined ? { userToken: 'tk' } : opts.token ? { userToken: opts.token } : {} })
-  h.fake.answers.location = (opts.location ?? HERE) as typeof HERE
+  h.fake.answers.location = opts.location ?? succeeded(HERE)
   h.backend
-    .on('user/getCity1', (req) => {
+    .on(shops.regions, (req) => {
       const city = new URLSearchParams(req.query).get('city')
       return reply.ok(city ? (DISTRICTS[city] ?? []) : CITIES)
     })
-    .on('user/applys_list', reply.ok(KINDS))
-    .on('user/getCity', (req) => {
+    .on(shops.kinds, reply.ok(KINDS))
+    .on(shops.regionIds, (req) => {
       const q = new URLSearchParams(req.query)
       const city = q.get('city') === '宁波市' ? 330200 : 330100
       const district = (DISTRICTS[q.get('city')!] as Array<{ id: number; name: string }> | undefined)?.find((d) => d.name === q.get('district'))
       return reply.ok({ pid: 330000, id: district?.id ?? city })
     })
-    .on('user/getShop', reply.ok([shop(1), shop(2)]))
+    .on(shops.list, reply.ok([shop(1), shop(2)]))
   return h
 }
 
 const sheetPicks = (h: Harness, ...answers: Array<number | 'cancel'>) => {
   h.fake.answers.actionSheet = () => {
     const next = answers.shift()
-    return next === undefined || next === 'cancel' ? { canceled: true } : { tapIndex: next }
+    return next === undefined || next === 'cancel' ? canceled() : succeeded({ tapIndex: next })
   }
 }
 const sheets = (h: Harness) => h.fake.callsTo('ui', 'showActionSheet').map((c) => (c.args as { itemList: string[] }).itemList)
@@ -64,7 +66,7 @@ describe('merchant circle: locating', () => {
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     expect(h.fake.callsTo('location', 'getLocation').map((c) => c.args)).toEqual([{ type: 'wgs84', geocode: true }])
-    expect(h.backend.to('user/getCity1').map((r) => r.query)).toEqual([
+    expect(h.backend.to(shops.regions).map((r) => r.query)).toEqual([
       [
         ['province', '浙江省'],
         ['city', ''],
@@ -74,8 +76,8 @@ describe('merchant circle: locating', () => {
         ['city', '杭州市'],
       ],
     ])
-    expect(h.backend.to('user/getCity1').every((r) => Object.keys(r.headers).length === 0)).toBe(true)
-    expect(h.backend.last('user/getCity')).toMatchObject({
+    expect(h.backend.to(shops.regions).every((r) => Object.keys(r.headers).length === 0)).toBe(true)
+    expect(h.backend.last(shops.regionIds)).toMatchObject({
       method: 'GET',
       headers: { 'Authori-zation': 'Bearer tk' },
       query: [
@@ -84,7 +86,7 @@ describe('merchant circle: locating', () => {
         ['district', '西湖区'],
       ],
     })
-    const list = h.backend.last('user/getShop')!
+    const list = h.backend.last(shops.list)!
     expect(list.headers).toEqual({})
     expect(list.query).toEqual([
       ['type_id', ''],
@@ -112,7 +114,7 @@ describe('merchant circle: locating', () => {
   })
 
   it('leaves the page empty and silent when the location is refused', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     expect(h.backend.sent.map((r) => r.route)).toEqual(['user/applys_list'])
@@ -125,10 +127,10 @@ describe('merchant circle: locating', () => {
     ['an unknown region', reply.refuse('未找到该地区')],
   ])('asks for no merchants when the region ids meet %s', async (_name, answer) => {
     const h = circle()
-    h.backend.on('user/getCity', answer)
+    h.backend.on(shops.regionIds, answer)
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    expect(h.backend.to('user/getShop')).toHaveLength(0)
+    expect(h.backend.to(shops.list)).toHaveLength(0)
     expect(page.state.cityNameList).toEqual(['杭州市', '宁波市'])
     expect(page.state).toMatchObject({ provinceId: '', cityId: '', shopList: [] })
   })
@@ -137,7 +139,7 @@ describe('merchant circle: locating', () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/getCity1', reply.refuse('未找到该地区'))
+    h.backend.on(shops.regions, reply.refuse('未找到该地区'))
     page.onTabItemTap()
     await h.flush()
     expect(page.state.cityNameList).toEqual(['杭州市', '宁波市'])
@@ -152,7 +154,7 @@ describe('merchant circle: the merchant list reply', () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/getShop', reply.refuse('该地区暂无商家'))
+    h.backend.on(shops.list, reply.refuse('该地区暂无商家'))
     sheetPicks(h, 1)
     await page.onKindTap()
     await h.flush()
@@ -163,10 +165,10 @@ describe('merchant circle: the merchant list reply', () => {
 
   it('clears the line again when a later choice finds merchants', async () => {
     const h = circle()
-    h.backend.on('user/getShop', reply.refuse('该地区暂无商家'))
+    h.backend.on(shops.list, reply.refuse('该地区暂无商家'))
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/getShop', reply.ok([shop(7)]))
+    h.backend.on(shops.list, reply.ok([shop(7)]))
     sheetPicks(h, 0)
     await page.onKindTap()
     await h.flush()
@@ -181,7 +183,7 @@ describe('merchant circle: the merchant list reply', () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/getShop', () => answer)
+    h.backend.on(shops.list, () => answer)
     sheetPicks(h, 2)
     await page.onKindTap()
     await h.flush()
@@ -194,11 +196,11 @@ describe('merchant circle: the merchant list reply', () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/getShop', HOLD)
+    h.backend.on(shops.list, HOLD)
     sheetPicks(h, 1, 2)
     await page.onKindTap()
     await page.onKindTap()
-    const [older, newer] = h.backend.held('user/getShop')
+    const [older, newer] = h.backend.held(shops.list)
     newer!.reply(reply.ok([shop(9)]))
     await h.flush()
     older!.reply(reply.ok([shop(8)]))
@@ -208,18 +210,18 @@ describe('merchant circle: the merchant list reply', () => {
 
   it('lists the area chosen last when the ids of an earlier location arrive after it', async () => {
     const h = circle()
-    h.backend.on('user/getCity', HOLD)
+    h.backend.on(shops.regionIds, HOLD)
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     sheetPicks(h, 1)
     await page.onCityTap()
     await h.flush()
-    const [located, picked] = h.backend.held('user/getCity')
+    const [located, picked] = h.backend.held(shops.regionIds)
     picked!.reply(reply.ok({ pid: 330000, id: 330200 }))
     await h.flush()
     located!.reply(reply.ok({ pid: 330000, id: 330106 }))
     await h.flush()
-    expect(h.backend.to('user/getShop').map((r) => new URLSearchParams(r.query).get('town'))).toEqual(['330200'])
+    expect(h.backend.to(shops.list).map((r) => new URLSearchParams(r.query).get('town'))).toEqual(['330200'])
     expect(page.state.cityId).toBe(330200)
   })
 
@@ -239,7 +241,7 @@ describe('merchant circle: the merchant list reply', () => {
     page.onPullDownRefresh()
     await h.flush()
     expect(h.fake.callsTo('location', 'getLocation')).toHaveLength(2)
-    expect(h.backend.to('user/getShop')).toHaveLength(2)
+    expect(h.backend.to(shops.list)).toHaveLength(2)
     vi.advanceTimersByTime(999)
     expect(h.nav).toEqual([])
     vi.advanceTimersByTime(1)
@@ -254,8 +256,8 @@ describe('merchant circle: showing the tab and tapping it', () => {
     page.onShow()
     page.onShow()
     await h.flush()
-    expect(h.backend.to('user/applys_list')).toHaveLength(3)
-    expect(h.backend.last('user/applys_list')!.headers).toEqual({})
+    expect(h.backend.to(shops.kinds)).toHaveLength(3)
+    expect(h.backend.last(shops.kinds)!.headers).toEqual({})
     expect(page.state.type).toEqual(['全部', '超市便利', '餐饮美食'])
     expect(page.state.typeList).toEqual(KINDS)
   })
@@ -264,7 +266,7 @@ describe('merchant circle: showing the tab and tapping it', () => {
     const h = circle()
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
-    h.backend.on('user/applys_list', reply.refuse('no'))
+    h.backend.on(shops.kinds, reply.refuse('no'))
     page.onShow()
     await h.flush()
     expect(page.state.type).toEqual(['全部', '超市便利', '餐饮美食'])
@@ -276,7 +278,7 @@ describe('merchant circle: showing the tab and tapping it', () => {
     await h.flush()
     page.onShow()
     await h.flush()
-    expect(h.backend.to('user/getShop')).toHaveLength(1)
+    expect(h.backend.to(shops.list)).toHaveLength(1)
   })
 
   it('re-locates on a tab tap, back to the phone position, while the chosen kind stays', async () => {
@@ -291,19 +293,19 @@ describe('merchant circle: showing the tab and tapping it', () => {
     page.onTabItemTap()
     await h.flush()
     expect(page.state).toMatchObject({ city: '杭州市', area: '西湖区', longitude: 120.13, typeId: 2, typeName: '餐饮美食' })
-    expect(new URLSearchParams(h.backend.last('user/getShop')!.query).get('type_id')).toBe('2')
+    expect(new URLSearchParams(h.backend.last(shops.list)!.query).get('type_id')).toBe('2')
     expect(h.fake.toasts).toEqual([])
   })
 
   it('tells a member without a login that nothing shows, and still locates and asks as for a member', async () => {
     const h = circle({ token: '' })
-    h.backend.on('user/getCity', reply.loginNeeded())
+    h.backend.on(shops.regionIds, reply.loginNeeded())
     const { page } = openPage(createShopsPage, {}, h)
     page.onTabItemTap()
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: '您未登录,商家圈暂无显示', icon: 'none', duration: 2000 }])
     expect(h.fake.callsTo('location', 'getLocation')).toHaveLength(2)
-    expect(h.backend.last('user/getCity')!.headers).toEqual({ 'Authori-zation': 'Bearer ' })
+    expect(h.backend.last(shops.regionIds)!.headers).toEqual({ 'Authori-zation': 'Bearer ' })
     expect(page.state.shopList).toEqual([])
   })
 
@@ -316,7 +318,7 @@ describe('merchant circle: showing the tab and tapping it', () => {
     page.onTabItemTap()
     await h.flush()
     expect(h.fake.toasts).toEqual([])
-    expect(h.backend.last('user/getCity')!.headers['Authori-zation']).toBe('Bearer fresh')
+    expect(h.backend.last(shops.regionIds)!.headers['Authori-zation']).toBe('Bearer fresh')
   })
 })
 
@@ -330,12 +332,12 @@ describe('merchant circle: the three sheets', () => {
     await h.flush()
     expect(sheets(h)).toEqual([['杭州市', '宁波市']])
     expect(page.state).toMatchObject({ city: '宁波市', area: '西湖区', longitude: 121.5503, latitude: 29.8746, areaNameList: ['海曙区'], cityId: 330200 })
-    expect(h.backend.last('user/getCity1')!.query).toEqual([
+    expect(h.backend.last(shops.regions)!.query).toEqual([
       ['province', '浙江省'],
       ['city', '宁波市'],
     ])
-    expect(h.backend.last('user/getCity')!.query).toContainEqual(['district', '西湖区'])
-    expect(new URLSearchParams(h.backend.last('user/getShop')!.query).get('town')).toBe('330200')
+    expect(h.backend.last(shops.regionIds)!.query).toContainEqual(['district', '西湖区'])
+    expect(new URLSearchParams(h.backend.last(shops.list)!.query).get('town')).toBe('330200')
   })
 
   it('moves to a picked district and asks for its region ids', async () => {
@@ -347,7 +349,7 @@ describe('merchant circle: the three sheets', () => {
     await h.flush()
     expect(sheets(h)).toEqual([['上城区', '西湖区']])
     expect(page.state).toMatchObject({ area: '上城区', longitude: 120.1712, latitude: 30.2501, districtId: 330102 })
-    const q = new URLSearchParams(h.backend.last('user/getShop')!.query)
+    const q = new URLSearchParams(h.backend.last(shops.list)!.query)
     expect([q.get('longitude'), q.get('city'), q.get('town')]).toEqual(['120.1712', '330102', '330102'])
   })
 
@@ -369,7 +371,7 @@ describe('merchant circle: the three sheets', () => {
   })
 
   it('opens no empty sheet before the regions are known', async () => {
-    const h = circle({ location: { failed: true, reason: 'denied' } })
+    const h = circle({ location: unavailable('denied') })
     const { page } = openPage(createShopsPage, {}, h)
     await h.flush()
     await page.onCityTap()
@@ -386,11 +388,11 @@ describe('merchant circle: the three sheets', () => {
     await h.flush()
     expect(sheets(h)[0]).toEqual(['全部', '超市便利', '餐饮美食'])
     expect(page.state).toMatchObject({ typeId: 2, typeName: '餐饮美食' })
-    expect(h.backend.last('user/getShop')!.query.slice(0, 1)).toEqual([['type_id', '2']])
+    expect(h.backend.last(shops.list)!.query.slice(0, 1)).toEqual([['type_id', '2']])
     await page.onKindTap()
     await h.flush()
     expect(page.state).toMatchObject({ typeId: '', typeName: '全部' })
-    const q = h.backend.last('user/getShop')!.query
+    const q = h.backend.last(shops.list)!.query
     expect(q[0]).toEqual(['type_id', ''])
     expect(q.slice(5)).toEqual([
       ['province', '330000'],
@@ -420,5 +422,17 @@ describe('merchant circle: figures of a row', () => {
     [null, ''],
   ])('distance %s km shows %s', (juli, shown) => {
     expect(distanceOf({ juli })).toBe(shown)
+  })
+})
+
+describe('merchant circle: region lists from outside data', () => {
+  it('offers only the entries with a name; a position that is no number moves nowhere', async () => {
+    const h = createHarness({ storage: { userToken: 'tk' } })
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
+    h.backend.on(shops.regions, reply.ok([null, 7, { lng: 1 }, { name: '杭州市', lng: '120.15', lat: {} }]))
+    const { page } = openPage(createShopsPage, {}, h)
+    await h.flush()
+    expect(page.state.cityNameList).toEqual(['杭州市'])
+    expect(page.state.cityList[0]).toMatchObject({ name: '杭州市', lng: 120.15, lat: null })
   })
 })

@@ -3,34 +3,11 @@ import type { PageContext } from '../../app/context'
 import { buildRoute } from '../../app/pageTable'
 import { add, type AmountInput } from '../../app/money'
 import { createPagedList } from '../../app/pagedList'
-import { NONE, bearer, type ServiceReply } from '../../app/service'
-import { recordWith } from '../../app/shape'
 import { latestOnly } from '../../app/latest'
+import { shops as api, type MerchantKind, type RegionEntry, type ShopEntry } from '../../app/api/shops'
+import type { Answer } from '../../app/api/route'
 
-/** A city or district of the region lists. */
-export interface RegionEntry {
-  id?: number
-  name: string
-  lng: number | null
-  lat: number | null
-}
-
-/** A merchant kind. */
-export interface MerchantKind {
-  id: number | string
-  name: string
-}
-
-/** One row of the merchant circle. */
-export interface ShopEntry {
-  id: number | string
-  shop_img: string
-  shop_name: string
-  type_name: string
-  turnover: string | number
-  virtual_turnover: string | number
-  juli: number | string | null
-}
+export type { MerchantKind, RegionEntry, ShopEntry }
 
 export const NO_SHOPS = '该地区暂无商家'
 export const NOT_LOGGED_IN = '您未登录,商家圈暂无显示'
@@ -41,9 +18,6 @@ export const KIND_LABEL = '类别'
 export function turnoverOf(shop: { turnover: unknown; virtual_turnover: unknown }): string {
   return add(shop.turnover as AmountInput, shop.virtual_turnover as AmountInput).toString()
 }
-
-/** A merchant row the page can draw and open. */
-const isShopEntry = recordWith<ShopEntry>('id', 'shop_name')
 
 /** Distance shown: whole kilometres, rounded down; empty when the backend gave none. */
 export function distanceOf(shop: Pick<ShopEntry, 'juli'>): string {
@@ -86,26 +60,21 @@ export function createShopsPage(ctx: PageContext) {
   // Only the first 20 merchants are ever asked for, so the list is one page; a newer
   // request drops the reply of an older one, and a refusal other than 400 keeps the rows.
   const shops = createPagedList<ShopEntry>({
-    fetch: () =>
-      ctx.service.get(
-        'user/getShop',
-        {
-          type_id: state.typeId,
-          longitude: state.longitude,
-          latitude: state.latitude,
-          limit: state.limit,
-          page: state.page,
-          province: state.provinceId,
-          city: state.cityId,
-          town: state.districtId,
-        },
-        NONE,
-      ),
+    page: () =>
+      api.list(ctx, {
+        type_id: state.typeId,
+        longitude: state.longitude,
+        latitude: state.latitude,
+        limit: state.limit,
+        page: state.page,
+        province: state.provinceId,
+        city: state.cityId,
+        town: state.districtId,
+      }),
     limit: 20,
-    accept: isShopEntry,
     keep: true,
-    onRefused: (reply) => {
-      if (reply.status !== 400) return
+    onRefused: (r) => {
+      if (r.status !== 400) return
       shops.state.list = []
       state.tiele = NO_SHOPS
       ctx.ui.showToast({ title: NO_SHOPS, icon: 'none', duration: 2000 })
@@ -118,36 +87,35 @@ export function createShopsPage(ctx: PageContext) {
   function requestRegions(city: string): void {
     const key = city ? 'districts' : 'cities'
     const ticket = ++latest[key]
-    void ctx.service.get<RegionEntry[]>('user/getCity1', { province: state.province, city }, NONE).then((reply) => {
+    void api.regions(ctx, { province: state.province, city }).then((r) => {
       if (ticket !== latest[key]) return
-      onRegions(reply, city)
+      onRegions(r, city)
     })
   }
 
-  function onRegions(reply: ServiceReply<RegionEntry[]> | undefined, city: string): void {
-    if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-    const names = reply.data.map((r) => r.name)
+  function onRegions(r: Answer<RegionEntry[]>, city: string): void {
+    if (!r?.ok) return
+    const entries = r.data
+    const names = entries.map((r) => r.name)
     if (city) {
-      state.areaList = reply.data
+      state.areaList = entries
       state.areaNameList = names
     } else {
-      state.cityList = reply.data
+      state.cityList = entries
       state.cityNameList = names
     }
   }
 
   function requestRegionIds(): void {
     const ticket = ++latest.ids
-    void ctx.service
-      .get<{ pid: number | string; id: number | string }>('user/getCity', { province: state.province, city: state.city, district: state.area }, bearer(state.token))
-      .then((reply) => {
-        if (ticket !== latest.ids || reply?.status !== 200 || !reply.data) return
-        state.provinceId = reply.data.pid
-        // The list request's city and district both carry the one id.
-        state.cityId = reply.data.id
-        state.districtId = reply.data.id
-        void requestShops()
-      })
+    void api.regionIds(ctx, state.token, { province: state.province, city: state.city, district: state.area }).then((r) => {
+      if (ticket !== latest.ids || !r?.ok) return
+      state.provinceId = r.data.pid
+      // The list request's city and district both carry the one id.
+      state.cityId = r.data.id
+      state.districtId = r.data.id
+      void requestShops()
+    })
   }
 
   async function requestShops(): Promise<void> {
@@ -158,7 +126,7 @@ export function createShopsPage(ctx: PageContext) {
 
   async function locate(): Promise<void> {
     const at = await ctx.platform.location.getLocation({ type: 'wgs84', geocode: true })
-    if ('failed' in at || !at.address) return
+    if (!at.ok || !at.address) return
     state.province = at.address.province
     state.city = at.address.city
     state.area = at.address.district
@@ -171,12 +139,11 @@ export function createShopsPage(ctx: PageContext) {
 
   // The kinds are asked on every show: only the newest reply counts.
   const kindsReply = latestOnly()
-  const isKind = recordWith<MerchantKind>('id', 'name')
 
   function requestKinds(): void {
-    void kindsReply(ctx.service.get('user/applys_list', {}, NONE)).then((reply) => {
-      if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-      const kinds = reply.data.filter(isKind)
+    void kindsReply(api.kinds(ctx)).then((r) => {
+      if (!r?.ok) return
+      const kinds = r.data
       state.type = [ALL_KINDS, ...kinds.map((k) => k.name)]
       state.typeList = kinds
     })
@@ -186,7 +153,7 @@ export function createShopsPage(ctx: PageContext) {
   async function pick(names: string[]): Promise<number | undefined> {
     if (names.length === 0) return undefined
     const res = await ctx.ui.showActionSheet({ itemList: [...names] })
-    return 'tapIndex' in res ? res.tapIndex : undefined
+    return res.ok ? res.tapIndex : undefined
   }
 
   function moveTo(entry: RegionEntry): void {

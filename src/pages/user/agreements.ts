@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
-import { FORM } from '../../app/service'
-import { isId, isRecord, textOf } from '../../app/shape'
+import { help } from '../../app/api/wallet'
 import { formatRichText } from '../../components/richText/formatRichText'
 
 /** Help category of each agreement page. */
@@ -25,13 +24,13 @@ export function createAgreementPage(kind: AgreementKind) {
     const state = reactive({ info: {} as HelpArticle })
 
     async function load(): Promise<void> {
-      const list = await ctx.service.get('help/list', { cid: AGREEMENTS[kind].cid }, FORM)
       // The first article that names an id; junk before it is skipped.
-      const id = list?.status === 200 && Array.isArray(list.data) ? list.data.map((a: unknown) => (isRecord(a) ? a.id : undefined)).find(isId) : undefined
-      if (id === undefined) return
-      const article = await ctx.service.get('help/details', { id }, FORM)
-      if (article?.status !== 200 || !isRecord(article.data)) return
-      state.info = { title: formatRichText(textOf(article.data.title)), synopsis: formatRichText(textOf(article.data.synopsis)) }
+      const list = await help.list(ctx, { cid: AGREEMENTS[kind].cid })
+      const first = list?.ok ? list.data[0] : undefined
+      if (!first) return
+      const article = await help.details(ctx, { id: first.id })
+      if (!article?.ok) return
+      state.info = { title: formatRichText(article.data.title), synopsis: formatRichText(article.data.synopsis) }
     }
 
     return {

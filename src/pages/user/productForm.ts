@@ -1,11 +1,9 @@
 import type { PageContext } from '../../app/context'
-import type { ServiceReply } from '../../app/service'
-import { isRecord, textOf } from '../../app/shape'
+import type { ProductBody } from '../../app/api/merchant'
+import { needsLogin, toLogin } from '../../app/api/refusal'
 import { appendToGallery, PICK_REFUSED_ABOVE, TOO_MANY_PICTURES } from '../../components/merchant/categoryPicker'
 
 const PICK = { sizeType: ['original', 'compressed'] as Array<'original' | 'compressed'>, sourceType: ['album', 'camera'] as Array<'album' | 'camera'> }
-
-const urlOf = (reply: ServiceReply): string => textOf(isRecord(reply.data) ? reply.data.url : undefined)
 
 /** What the product form's picture handlers read and write. */
 interface PictureState {
@@ -21,10 +19,9 @@ export function productPictures(ctx: PageContext, state: PictureState, onMain: (
   return {
     async onMainImage() {
       const paths = await ctx.upload.pick({ count: 1, ...PICK })
-      await ctx.upload.send(paths.slice(0, 1), { route: 'upload_img', token: state.token, shape: 'single' }, (reply) => {
-        const url = reply.status === 200 ? urlOf(reply) : ''
-        if (url) onMain(url)
-        else if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
+      await ctx.upload.send(paths.slice(0, 1), { route: 'upload_img', token: state.token, shape: 'single' }, (r) => {
+        if (r?.ok) onMain(r.data.url)
+        else if (needsLogin(r)) toLogin(ctx)
       })
     },
     async onGallery() {
@@ -33,9 +30,8 @@ export function productPictures(ctx: PageContext, state: PictureState, onMain: (
         ctx.ui.showToast({ title: TOO_MANY_PICTURES, icon: 'none', duration: 2000 })
         return
       }
-      await ctx.upload.send(paths, { route: 'upload_img', token: state.token, shape: 'gallery' }, (reply) => {
-        const url = reply.status === 200 ? urlOf(reply) : ''
-        if (url) appendToGallery(state.image_array, url)
+      await ctx.upload.send(paths, { route: 'upload_img', token: state.token, shape: 'gallery' }, (r) => {
+        if (r?.ok) appendToGallery(state.image_array, r.data.url)
       })
     },
   }
@@ -59,7 +55,7 @@ interface ProductFields {
 }
 
 /** The product's fields of a save request, from `store_name` on; `image` is the main image as the route takes it. */
-export const productFields = (s: ProductFields, image: string | undefined) => ({
+export const productFields = (s: ProductFields, image: string | undefined): ProductBody => ({
   store_name: s.store_name,
   store_info: s.store_info,
   keyword: s.keyword,

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { merchant } from '../../app/api/merchant'
 import { createHarness, openPage } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
 import { createProductListPage, LIST_TEXTS, PRODUCT_LISTS, type ProductListKind } from './productLists'
+import { succeeded } from '../../platform/port'
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, image: `https://b.test/media/p${id}.png`, store_name: `产品${id}`, price: '12.50', cate_name: '新鲜水果', stock: 5, sales: 1, ...extra })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
@@ -36,7 +38,7 @@ const EDIT = (id: number, name: string) =>
 
 function open(kind: ProductListKind, first: unknown = page(rows(1, 3))) {
   const h = createHarness({ storage: { userToken: 'tk', uid: '7', mer_id: '3' } })
-  h.backend.on('product_ist', first as Record<string, unknown>)
+  h.backend.on(merchant.products, first as Record<string, unknown>)
   return openPage(createProductListPage(kind), {}, h)
 }
 
@@ -50,7 +52,7 @@ describe('product lists: the list', () => {
   ] as Array<[ProductListKind, number]>)('the %s list asks for type %i with the stored ids, fields in order', async (kind, type) => {
     const o = open(kind)
     await o.flush()
-    const sent = o.backend.last('product_ist')!
+    const sent = o.backend.last(merchant.products)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tk', 'content-type': 'application/json' } })
     expect(Object.entries(sent.json)).toEqual([['mer_id', '3'], ['page', 1], ['limit', 10], ['store_name', ''], ['cate_id', ''], ['excel', ''], ['order', ''], ['type', type], ['user_id', '7']])
     expect(o.page.list.state.list.map((r) => r.id)).toEqual([1, 2, 3])
@@ -61,10 +63,10 @@ describe('product lists: the list', () => {
     const o = open('onSale', page(rows(1, 10)))
     await o.flush()
     expect(o.page.endLine()).toBe(LIST_TEXTS.more)
-    o.backend.on('product_ist', page([]))
+    o.backend.on(merchant.products, page([]))
     o.page.onReachBottom()
     await o.flush()
-    expect(o.backend.last('product_ist')!.json.page).toBe(2)
+    expect(o.backend.last(merchant.products)!.json.page).toBe(2)
     expect(o.page.endLine()).toBe(LIST_TEXTS.end)
   })
 
@@ -86,9 +88,9 @@ describe('product lists: the switch', () => {
   it('turns a product on from the off-shelf list with "is_show" 1, and the row stays', async () => {
     const o = open('offShelf')
     await o.flush()
-    o.backend.on('product_set_show', reply.ok({}, {}, '上架成功'))
+    o.backend.on(merchant.setShow, reply.ok({}, {}, '上架成功'))
     await o.page.onSwitch(row(2), true)
-    expect(o.backend.last('product_set_show')!.json).toEqual({ id: 2, is_show: 1 })
+    expect(o.backend.last(merchant.setShow)!.json).toEqual({ id: 2, is_show: 1 })
     expect(o.fake.toasts).toEqual([{ title: '上架成功', icon: 'none', duration: 1500 }])
     expect([o.page.switchOf(row(2)), o.page.list.state.list.map((r) => r.id)]).toEqual([true, [1, 2, 3]])
   })
@@ -96,9 +98,9 @@ describe('product lists: the switch', () => {
   it('takes a product off the shelf with 0, and a refusal leaves the switch where it was put', async () => {
     const o = open('onSale')
     await o.flush()
-    o.backend.on('product_set_show', reply.refuse('产品不存在'))
+    o.backend.on(merchant.setShow, reply.refuse('产品不存在'))
     await o.page.onSwitch(row(1), false)
-    expect(o.backend.last('product_set_show')!.json).toEqual({ id: 1, is_show: 0 })
+    expect(o.backend.last(merchant.setShow)!.json).toEqual({ id: 1, is_show: 0 })
     expect([o.page.switchOf(row(1)), o.fake.toasts]).toEqual([false, []])
   })
 })
@@ -107,12 +109,12 @@ describe('product lists: the edit popup', () => {
   it('fills from the read, and sends it back untouched with the category ids joined', async () => {
     const o = open('onSale')
     await o.flush()
-    o.backend.on('product_edit', EDIT(2, '产品2'))
-    o.backend.on('product_edit_do', reply.ok({}, {}, '修改成功'))
+    o.backend.on(merchant.product, EDIT(2, '产品2'))
+    o.backend.on(merchant.edit, reply.ok({}, {}, '修改成功'))
     await o.page.onEdit(row(2))
     expect([o.page.state.popup, o.page.state.name, o.page.state.label]).toEqual([true, '产品2', '新鲜水果,休闲零食'])
     await o.page.onSubmit()
-    const sent = o.backend.last('product_edit_do')!.json
+    const sent = o.backend.last(merchant.edit)!.json
     expect(Object.keys(sent)).toEqual(['user_id', 'mer_id', 'id', 'cate_id', 'store_name', 'store_info', 'keyword', 'unit_name', 'image', 'slider_image', 'price', 'ot_price', 'postage', 'sales', 'stock', 'cost', 'is_show', 'is_postage'])
     expect(sent).toMatchObject({ user_id: '7', mer_id: '3', id: 2, cate_id: '101,102', image: 'https://b.test/media/m2.png', slider_image: ['https://b.test/media/s2.png'], price: '12.50', sales: '3', stock: '9', is_show: 1, is_postage: 0 })
     expect([o.page.state.popup, o.fake.toasts.at(-1)]).toEqual([false, { title: '修改成功', icon: 'none', duration: 1500 }])
@@ -121,15 +123,15 @@ describe('product lists: the edit popup', () => {
   it('drops the late read of an earlier product, so its values never land on the product now edited', async () => {
     const o = open('onSale')
     await o.flush()
-    o.backend.on('product_edit', HOLD)
+    o.backend.on(merchant.product, HOLD)
     void o.page.onEdit(row(1))
     o.page.onClosePopup()
     void o.page.onEdit(row(2))
     await o.flush()
-    const [first, second] = o.backend.held('product_edit')
+    const [first, second] = o.backend.held(merchant.product)
     // Not in yet: the popup will not send the previous product's values under this id.
     await o.page.onSubmit()
-    expect(o.backend.to('product_edit_do')).toEqual([])
+    expect(o.backend.to(merchant.edit)).toEqual([])
     expect(o.fake.toasts.at(-1)?.title).toBe(LIST_TEXTS.stillReading)
     second!.reply(EDIT(2, '产品2'))
     await o.flush()
@@ -138,19 +140,43 @@ describe('product lists: the edit popup', () => {
     expect([o.page.state.newid, o.page.state.store_name, o.page.state.avatar]).toEqual([2, '产品2', 'https://b.test/media/m2.png'])
   })
 
+  it.each([
+    ['refused', reply.refuse('读取失败')],
+    ['unanswered', undefined],
+  ])('after a %s read, "提交" says so and reads again; once that read is in, it sends', async (_name, failure) => {
+    const o = open('onSale')
+    await o.flush()
+    o.backend.on(merchant.product, () => failure)
+    await o.page.onEdit(row(2))
+    o.backend.on(merchant.edit, reply.ok({}, {}, '修改成功'))
+    await o.page.onSubmit()
+    expect(o.backend.to(merchant.edit)).toEqual([])
+    expect(o.fake.toasts.at(-1)?.title).toBe(LIST_TEXTS.readFailed)
+    expect(o.backend.to(merchant.product).map((r) => r.json)).toEqual([{ id: 2 }, { id: 2 }])
+    // Still failing: each tap says it again and reads again, never sends stale values.
+    await o.flush()
+    o.backend.on(merchant.product, EDIT(2, '产品2'))
+    await o.page.onSubmit()
+    await o.flush()
+    expect(o.backend.to(merchant.product)).toHaveLength(3)
+    expect(o.page.state.store_name).toBe('产品2')
+    await o.page.onSubmit()
+    expect(o.backend.last(merchant.edit)!.json).toMatchObject({ id: 2, store_name: '产品2' })
+  })
+
   it('unticks every category to an empty text and field; a 400 keeps the popup open with its message for 2 s', async () => {
     const o = open('soldOut')
     await o.flush()
-    o.backend.on('product_edit', EDIT(2, '产品2'))
+    o.backend.on(merchant.product, EDIT(2, '产品2'))
     await o.page.onEdit(row(2))
     o.page.onCategoryLine()
     o.page.onToggleCategory(1)
     o.page.onToggleCategory(2)
     o.page.onToggleCategory(0)
     expect([o.page.state.cate_id, o.page.state.label]).toEqual(['', ''])
-    o.backend.on('product_edit_do', reply.refuse('请选择产品分类'))
+    o.backend.on(merchant.edit, reply.refuse('请选择产品分类'))
     await o.page.onSubmit()
-    expect(o.backend.last('product_edit_do')!.json.cate_id).toBe('')
+    expect(o.backend.last(merchant.edit)!.json.cate_id).toBe('')
     expect([o.page.state.popup, o.fake.toasts.at(-1)]).toEqual([true, { title: '请选择产品分类', icon: 'none', duration: 2000 }])
   })
 
@@ -173,14 +199,14 @@ describe('product lists: the edit popup', () => {
   it('appends gallery pictures keeping the newest five, and a new main image replaces the old', async () => {
     const o = open('onSale')
     await o.flush()
-    o.backend.on('product_edit', EDIT(2, '产品2'))
+    o.backend.on(merchant.product, EDIT(2, '产品2'))
     await o.page.onEdit(row(2))
     let n = 0
     o.backend.on('upload_img', () => reply.ok({ url: `https://b.test/media/u${++n}.png` }))
-    o.fake.answers.chooseImage = { paths: ['a', 'b', 'c', 'd', 'e'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c', 'd', 'e'] })
     await o.page.onGallery()
     expect(o.page.state.image_array).toEqual(['u1', 'u2', 'u3', 'u4', 'u5'].map((u) => `https://b.test/media/${u}.png`))
-    o.fake.answers.chooseImage = { paths: ['m'] }
+    o.fake.answers.chooseImage = succeeded({ paths: ['m'] })
     await o.page.onMainImage()
     expect(o.page.state.avatar).toBe('https://b.test/media/u6.png')
   })
@@ -198,14 +224,14 @@ describe('product lists: the second action', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const o = open('offShelf')
     await o.flush()
-    o.backend.on('product_delete', reply.ok({}, {}, '删除成功'))
+    o.backend.on(merchant.remove, reply.ok({}, {}, '删除成功'))
     o.fake.answers.dialog = false
     await o.page.onSecond(row(2))
-    expect(o.backend.to('product_delete')).toEqual([])
+    expect(o.backend.to(merchant.remove)).toEqual([])
     o.fake.answers.dialog = true
     await o.page.onSecond(row(2))
     expect(o.fake.dialogs.at(-1)).toEqual({ title: '提示', content: '确定删除该产品吗？', showCancel: true })
-    expect(o.backend.last('product_delete')!.json).toEqual({ id: 2 })
+    expect(o.backend.last(merchant.remove)!.json).toEqual({ id: 2 })
     expect(o.fake.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success', duration: 1500 })
     vi.advanceTimersByTime(1999)
     expect(o.nav).toEqual([])

@@ -4,9 +4,9 @@ import { guarded } from '../../app/guard'
 import { latestOnly } from '../../app/latest'
 import { createPagedList } from '../../app/pagedList'
 import { buildRoute } from '../../app/pageTable'
-import { bearer } from '../../app/service'
-import { isId, isRecord, numberOf, recordWith, textOf, textsOf } from '../../app/shape'
-import { choicesOf, tickedLabels, tickedValues, toggleChoice, type CategoryChoice } from '../../components/merchant/categoryPicker'
+import { merchant, PRODUCT_TEXTS, type CategoryChoice, type ProductEdit, type ProductRow, type ProductText } from '../../app/api/merchant'
+import { needsLogin, toast, toLogin } from '../../app/api/refusal'
+import { tickedLabels, tickedValues, toggleChoice } from '../../components/merchant/categoryPicker'
 import { productFields, productPictures } from './productForm'
 
 /**
@@ -54,24 +54,12 @@ export const LIST_TEXTS = {
   login: '请登录',
   confirmDelete: '确定删除该产品吗？',
   stillReading: '正在读取产品信息，请稍候',
+  readFailed: '产品信息读取失败，正在重新读取',
 } as const
 
-/** A list row as drawn. */
-export interface ProductRow {
-  id: string | number
-  image: string
-  store_name: string
-  price: string | number
-  cate_name?: string
-  stock: string | number
-  sales: string | number
-}
-const isRow = (v: unknown): v is ProductRow => recordWith<ProductRow & Record<string, unknown>>('id', 'store_name', 'price', 'stock', 'sales')(v) && isId(v.id)
-
+export type { ProductRow }
 /** The popup's typed fields, all texts. */
-export type EditText = 'store_name' | 'store_info' | 'keyword' | 'unit_name' | 'price' | 'ot_price' | 'postage' | 'sales' | 'stock' | 'cost'
-const EDIT_TEXTS: readonly EditText[] = ['store_name', 'store_info', 'keyword', 'unit_name', 'price', 'ot_price', 'postage', 'sales', 'stock', 'cost']
-
+export type EditText = ProductText
 
 /** One of the merchant's product lists: rows, status switch, the edit popup, delete. */
 export function createProductListPage(kind: ProductListKind) {
@@ -107,35 +95,42 @@ export function createProductListPage(kind: ProductListKind) {
     })
 
     const list = createPagedList<ProductRow>({
-      fetch: (page, limit) =>
-        ctx.service.post(
-          'product_ist',
-          { mer_id: state.id, page, limit, store_name: '', cate_id: '', excel: '', order: '', type: look.type, user_id: state.uid },
-          bearer(state.token),
-        ),
-      items: (reply) => (isRecord(reply.data) && isRecord(reply.data.list) ? reply.data.list.data : undefined),
-      accept: isRow,
-      onRefused(reply) {
-        if (reply.status !== 410000) return
-        ctx.ui.showToast({ title: LIST_TEXTS.login, icon: 'none', duration: 1500 })
-        ctx.nav.navigateTo('/pages/login/login')
+      page: (page, limit) =>
+        merchant.products(ctx, state.token, { mer_id: state.id, page, limit, store_name: '', cate_id: '', excel: '', order: '', type: look.type, user_id: state.uid }),
+      onRefused(r) {
+        if (!needsLogin(r)) return
+        toast(ctx, LIST_TEXTS.login, 1500)
+        toLogin(ctx)
       },
     })
     // Only the reply for the product now in the popup fills it.
     const editRead = latestOnly()
     // The product whose values the popup holds: until its own read is in, the popup holds another's.
     let filledFor: string | number | undefined
+    // Whether the read for the product now in the popup is on its way or has failed.
+    let reading: 'asked' | 'failed' = 'asked'
 
-    function fill(data: Record<string, unknown>): void {
-      const cates = Array.isArray(data.cate_id) ? data.cate_id.filter((c): c is Record<string, unknown> => isRecord(c) && isId(c.id)) : []
-      state.cate_id = cates.map((c) => String(c.id)).join(',')
-      state.label = cates.map((c) => textOf(c.cate_name)).join(',')
-      state.image_array = textsOf(data.slider_image)
-      state.avatar = textOf(data.image)
-      for (const f of EDIT_TEXTS) state[f] = textOf(data[f])
-      state.is_show = numberOf(data.is_show) ?? state.is_show
-      state.is_postage = numberOf(data.is_postage) ?? state.is_postage
-      state.menus = choicesOf(data.menus)
+    async function read(id: string | number): Promise<void> {
+      reading = 'asked'
+      const r = await editRead(merchant.product(ctx, state.token, { id }))
+      if (state.newid !== id) return
+      if (!r?.ok) {
+        reading = 'failed'
+        return
+      }
+      fill(r.data)
+      filledFor = id
+    }
+
+    function fill(p: ProductEdit): void {
+      state.cate_id = p.cate_id.map((c) => String(c.id)).join(',')
+      state.label = p.cate_id.map((c) => c.cate_name).join(',')
+      state.image_array = p.slider_image
+      state.avatar = p.image
+      for (const f of PRODUCT_TEXTS) state[f] = p[f]
+      state.is_show = p.is_show ?? state.is_show
+      state.is_postage = p.is_postage ?? state.is_postage
+      state.menus = p.menus
     }
 
     const pictures = productPictures(ctx, state, (url) => {
@@ -161,19 +156,15 @@ export function createProductListPage(kind: ProductListKind) {
       async onSwitch(row: ProductRow, on: boolean) {
         state.switches[String(row.id)] = on
         state.is_show = on ? 1 : 0
-        const reply = await ctx.service.post('product_set_show', { id: row.id, is_show: on ? 1 : 0 }, bearer(state.token))
-        if (reply?.status === 200) ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
+        const r = await merchant.setShow(ctx, state.token, { id: row.id, is_show: on ? 1 : 0 })
+        if (r?.ok) toast(ctx, r.msg, 1500)
       },
       async onEdit(row: ProductRow) {
         state.newid = row.id
         state.name = row.store_name
         state.popup = true
         state.conceal = false
-        const asked = row.id
-        const reply = await editRead(ctx.service.post('product_edit', { id: row.id }, bearer(state.token)))
-        if (reply?.status !== 200 || !isRecord(reply.data) || state.newid !== asked) return
-        fill(reply.data)
-        filledFor = asked
+        await read(row.id)
       },
       onClosePopup() {
         state.popup = false
@@ -204,26 +195,19 @@ export function createProductListPage(kind: ProductListKind) {
       ...pictures,
       onSubmit: guarded(async () => {
         if (filledFor !== state.newid) {
-          ctx.ui.showToast({ title: LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
+          // A failed read is asked again; the merchant taps once more when it is in.
+          const failed = reading === 'failed'
+          ctx.ui.showToast({ title: failed ? LIST_TEXTS.readFailed : LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
+          if (failed) void read(state.newid)
           return
         }
-        const reply = await ctx.service.post(
-          'product_edit_do',
-          {
-            user_id: state.uid,
-            mer_id: state.id,
-            id: state.newid,
-            cate_id: state.cate_id,
-            ...productFields(state, state.avatar),
-          },
-          bearer(state.token),
-        )
-        if (reply?.status === 200) {
+        const r = await merchant.edit(ctx, state.token, { user_id: state.uid, mer_id: state.id, id: state.newid, cate_id: state.cate_id, ...productFields(state, state.avatar) })
+        if (r?.ok) {
           state.popup = false
           state.conceal = false
-          ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
-        } else if (reply?.status === 400) {
-          ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 2000 })
+          toast(ctx, r.msg, 1500)
+        } else if (r?.status === 400) {
+          toast(ctx, r.msg, 2000)
         }
       }),
       /** The row's second action. */
@@ -232,11 +216,11 @@ export function createProductListPage(kind: ProductListKind) {
           ctx.nav.navigateTo(buildRoute('/pages/user/comment/comment', { id: String(row.id) }))
           return
         }
-        const { confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
+        const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: LIST_TEXTS.confirmDelete, showCancel: true })
         if (!confirm) return
-        const reply = await ctx.service.post('product_delete', { id: row.id }, bearer(state.token))
-        if (reply?.status !== 200) return
-        ctx.ui.showToast({ title: textOf(reply.msg), icon: 'success', duration: 1500 })
+        const r = await merchant.remove(ctx, state.token, { id: row.id })
+        if (!r?.ok) return
+        ctx.ui.showToast({ title: r.msg, icon: 'success', duration: 1500 })
         // The list starts again from page 1.
         ctx.timers.setTimeout(() => ctx.nav.redirectTo(look.route), 2000)
       },

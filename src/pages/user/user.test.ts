@@ -305,6 +305,33 @@ describe('shown again before the replies are in', () => {
     expect(h.fake.store.get('uid')).toBe('8')
   })
 
+  it('with a stored login and no reply keeps the logged-in look, with the stored ID and no figures', async () => {
+    const h = openPage(createUserPage, {}, createHarness({ storage: { userToken: 'tok', uid: '5', mer_id: '0' } }))
+    await h.flush()
+    expect([h.page.loggedInLook(), h.page.uid(), h.page.figure(undefined), h.page.state.isLogin]).toEqual([true, '5', '--', false])
+    // Its entries open as for a member; the pages there say what the backend did not.
+    h.page.onRecharge()
+    expect([h.nav.at(-1), h.fake.dialogs]).toEqual(['navigateTo /pages/user/balance/recharge/recharge', []])
+    // Logged out with no reply is the logged-out look as before.
+    const out = openPage(createUserPage, {}, createHarness())
+    await out.flush()
+    expect([out.page.loggedInLook(), out.page.figure(undefined)]).toEqual([false, '0'])
+  })
+
+  it('logged in, shows no figures until the balance is in, and keeps the last ones when a later show gets no reply', async () => {
+    const h = open()
+    h.backend.on('user/balance', HOLD)
+    await h.flush()
+    expect(h.page.figure(undefined)).toBe('--')
+    h.backend.held('user/balance')[0]!.reply(reply.ok({ now_money: '5000.00' }))
+    await h.flush()
+    expect(h.page.figure(h.page.state.balanceInfo.now_money)).toBe('5000.00')
+    h.backend.on('user', () => undefined)
+    h.page.onShow()
+    await h.flush()
+    expect([h.page.loggedInLook(), h.page.figure(h.page.state.balanceInfo.now_money)]).toEqual([true, '5000.00'])
+  })
+
   it('shows zeros for every figure while logged out, and a badge only for a count the backend gave', async () => {
     const h = open({ storage: {}, profile: reply.loginNeeded() })
     await h.flush()

@@ -58,6 +58,10 @@ export function createUserPage(ctx: PageContext) {
     uid: '',
     mer_id: '',
     isLogin: false,
+    /** A stored login whose profile call got no reply: the logged-in look, without figures. */
+    presumed: false,
+    /** A balance reply is in, so the figures are the backend's. */
+    balanceIn: false,
     userInfo: {} as Profile,
     balanceInfo: {} as Balances,
     MyMenus: [] as MenuEntry[],
@@ -82,7 +86,13 @@ export function createUserPage(ctx: PageContext) {
   }
 
   function onProfileReply(r: Answer<Profile>): void {
-    if (!r?.ok) return refusedLogin(r)
+    // No usable reply says nothing of the login: a member who has one keeps its look (offline, backend down).
+    if (!r) {
+      if (state.token && !state.isLogin) state.presumed = true
+      return
+    }
+    state.presumed = false
+    if (!r.ok) return refusedLogin(r)
     state.userInfo = r.data
     state.isLogin = true
     ctx.storage.writeIds(textOf(state.userInfo.uid), textOf(state.userInfo.shop_id))
@@ -91,8 +101,10 @@ export function createUserPage(ctx: PageContext) {
   }
 
   function onBalanceReply(r: Answer<Balances>): void {
-    if (r?.ok) state.balanceInfo = r.data
-    else if (r?.status !== 400) refusedLogin(r)
+    if (r?.ok) {
+      state.balanceInfo = r.data
+      state.balanceIn = true
+    } else if (r?.status !== 400) refusedLogin(r)
   }
 
   function onMenuReply(r: Answer<MenuEntry[]>): void {
@@ -131,8 +143,8 @@ export function createUserPage(ctx: PageContext) {
   const gate = () => void ctx.gate.show(GATE_TEXTS.scan)
   /** Entries of the three order and product sections need a token. */
   const withToken = (go: () => void) => (state.token ? go() : gate())
-  /** Every other entry needs a successful profile call. */
-  const withLogin = (go: () => void) => (state.isLogin ? go() : gate())
+  /** Every other entry needs a successful profile call, or a stored login the backend has not answered on. */
+  const withLogin = (go: () => void) => (state.isLogin || state.presumed ? go() : gate())
   const open = (url: PageRoute<PushPath>) => ctx.nav.navigateTo(url)
   const openTab = (url: PageRoute<PushPath>, tab: number) => {
     ctx.store.commit('orderTab', tab)
@@ -147,10 +159,14 @@ export function createUserPage(ctx: PageContext) {
     menu,
     isShop,
     isPromoter,
+    /** The logged-in look: a profile came, or a stored login got no reply. */
+    loggedInLook: (): boolean => state.isLogin || state.presumed,
+    /** The member's ID: the profile's, or the one stored by the last profile while no reply came. */
+    uid: (): string => (state.isLogin ? textOf(state.userInfo.uid) : state.uid),
     /** The avatar shown: the member's own while logged in, else the drawn one. */
     avatar: (): string => (state.isLogin ? textOf(state.userInfo.avatar) : ''),
-    /** An account figure: logged out every figure is 0. */
-    figure: (v: unknown): string => (state.isLogin ? textOf(v, '0') : '0'),
+    /** An account figure: logged out every figure is 0; logged in, none ("--") until the balance is in. */
+    figure: (v: unknown): string => (state.isLogin ? (state.balanceIn ? textOf(v, '0') : '--') : state.presumed ? '--' : '0'),
     /** A count badge's text; empty (no badge) when the backend gave none. */
     badge: (v: unknown): string => textOf(v),
     onLoad() {

@@ -1,4 +1,4 @@
-import type { DevicePort, SystemInfo } from '../port'
+import { failed, succeeded, unavailable, type DevicePort, type PortResult, type SystemInfo } from '../port'
 import { fileAt, registerFile } from './files'
 
 // Brands as the phone's system reports them; the version check compares them exactly.
@@ -21,7 +21,7 @@ export function createWebDevice(): DevicePort {
     async setClipboard({ data }) {
       try {
         await navigator.clipboard.writeText(data)
-        return { ok: true }
+        return succeeded()
       } catch {
         // Older browsers and insecure origins: fall back to a selected text area.
         const area = document.createElement('textarea')
@@ -31,19 +31,19 @@ export function createWebDevice(): DevicePort {
         area.style.opacity = '0'
         document.body.appendChild(area)
         area.select()
-        const ok = document.execCommand('copy')
+        const copied = document.execCommand('copy')
         area.remove()
-        return { ok }
+        return copied ? succeeded() : failed('copy refused')
       }
     },
     async makePhoneCall({ phoneNumber }) {
-      if (!/^[0-9+\-\s]+$/.test(phoneNumber)) return { ok: false }
+      if (!/^[0-9+\-\s]+$/.test(phoneNumber)) return failed('not a phone number')
       window.location.href = 'tel:' + phoneNumber.replace(/\s/g, '')
-      return { ok: true }
+      return succeeded()
     },
-    getSystemInfo(): SystemInfo | null {
+    getSystemInfo(): PortResult<SystemInfo> {
       try {
-        return {
+        return succeeded({
           brand: brandOf(navigator.userAgent),
           model: navigator.userAgent,
           platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android',
@@ -55,9 +55,9 @@ export function createWebDevice(): DevicePort {
             return window.innerHeight
           },
           pixelRatio: window.devicePixelRatio || 1,
-        }
+        })
       } catch {
-        return null
+        return unavailable()
       }
     },
     openURL({ url }) {
@@ -67,10 +67,10 @@ export function createWebDevice(): DevicePort {
     async downloadFile({ url }) {
       try {
         const res = await fetch(url, { credentials: 'omit' })
-        if (!res.ok) return { failed: true }
-        return { tempFilePath: registerFile(await res.blob()) }
+        if (!res.ok) return failed('HTTP ' + res.status)
+        return succeeded({ tempFilePath: registerFile(await res.blob()) })
       } catch {
-        return { failed: true }
+        return failed('network')
       }
     },
     async saveImageToPhotosAlbum({ filePath }) {
@@ -83,7 +83,7 @@ export function createWebDevice(): DevicePort {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      return { ok: true }
+      return succeeded()
     },
   }
 }

@@ -15,7 +15,10 @@ function unreachable(): HttpResult {
   return { ok: false }
 }
 
-/** fetch, without cookies; the token travels only in the header the caller set. */
+/**
+ * fetch, without cookies; the token travels only in the header the caller set. An aborted
+ * call (the caller's time limit) fails like a lost network: no answer came.
+ */
 export function createWebHttp(): HttpPort {
   return {
     async request(req) {
@@ -24,6 +27,7 @@ export function createWebHttp(): HttpPort {
           method: req.method,
           headers: req.headers,
           ...(req.body === undefined ? {} : { body: req.body }),
+          ...(req.signal ? { signal: req.signal } : {}),
           credentials: 'omit',
         })
         return await asResult(res)
@@ -40,7 +44,7 @@ export function createWebHttp(): HttpPort {
       const part = req.fileType === 'image' && !blob.type.startsWith('image/') ? new Blob([blob], { type: 'image/jpeg' }) : blob
       form.append(req.name, part, name)
       try {
-        const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, credentials: 'omit' })
+        const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, credentials: 'omit', ...(req.signal ? { signal: req.signal } : {}) })
         return await asResult(res)
       } catch {
         return unreachable()

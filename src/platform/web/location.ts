@@ -1,4 +1,4 @@
-import type { LocationPort, Position } from '../port'
+import { failed, succeeded, unavailable, type LocationPort, type PortResult, type Position } from '../port'
 
 /** Session storage key of a position set by hand (see `positionOverride`). */
 export const POSITION_KEY = 'lanheji.position'
@@ -29,13 +29,14 @@ export function positionOverride(search: string, session: Storage | undefined): 
   }
 }
 
-function browserPosition(): Promise<{ latitude: number; longitude: number } | { failed: true; reason: string }> {
+function browserPosition(): Promise<PortResult<{ latitude: number; longitude: number }>> {
   return new Promise((resolve) => {
-    if (!('geolocation' in navigator)) return resolve({ failed: true, reason: 'unavailable' })
+    if (!('geolocation' in navigator)) return resolve(unavailable('no geolocation'))
     navigator.geolocation.getCurrentPosition(
       // The browser's coordinates are WGS84 already.
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (e) => resolve({ failed: true, reason: e.message || 'denied' }),
+      (p) => resolve(succeeded({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
+      // A refused permission is a missing capability; a timeout or a lost fix is a failure.
+      (e) => resolve(e.code === e.PERMISSION_DENIED ? unavailable(e.message || 'denied') : failed(e.message || 'no position')),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 600000 },
     )
   })
@@ -58,8 +59,8 @@ export function createWebLocation(): LocationPort {
   const fixed = positionOverride(location.search, session)
   const port: LocationPort = {
     async getLocation({ geocode }) {
-      const at = fixed ?? (await browserPosition())
-      if ('failed' in at) return at
+      const at = fixed ? succeeded(fixed) : await browserPosition()
+      if (!at.ok) return at
       const position: Position = { latitude: at.latitude, longitude: at.longitude }
       if (geocode) {
         // The city table loads only when an address is asked for.
@@ -67,7 +68,7 @@ export function createWebLocation(): LocationPort {
         const address = resolveAddress(at.latitude, at.longitude)
         if (address) position.address = address
       }
-      return position
+      return succeeded(position)
     },
     async chooseLocation({ latitude, longitude }) {
       // No map tiles here: the chooser lists places of the sandbox's gazetteer, and loads with the first use.
@@ -76,7 +77,8 @@ export function createWebLocation(): LocationPort {
         const start = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
         return await openPlaceChooser({ ...(start ? { start } : {}), locate: () => port.getLocation({ type: 'wgs84' }), api: apiBase() })
       } catch {
-        return { canceled: true }
+        // The chooser's code did not load (offline after an update).
+        return unavailable('chooser did not load')
       }
     },
   }

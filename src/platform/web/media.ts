@@ -1,4 +1,4 @@
-import type { MediaPort } from '../port'
+import { canceled, succeeded, type MediaPort } from '../port'
 import { registerFile } from './files'
 
 /** Opens the browser's file chooser; resolves with the chosen files, or none when the member backs out. */
@@ -49,12 +49,12 @@ export function createWebMedia(): MediaPort {
         camera: sourceType.length === 1 && sourceType[0] === 'camera',
       })
       const images = files.filter((f) => f.type.startsWith('image/')).slice(0, count)
-      if (images.length === 0) return { canceled: true }
+      if (images.length === 0) return canceled()
       // Where both sizes are allowed, a large photo goes up compressed: camera pictures
       // often pass the backend's upload limit at full size.
       const shrink = (f: File) => !sizeType.includes('original') || (sizeType.includes('compressed') && f.size > LARGE_PHOTO_BYTES)
-      const blobs = await Promise.all(images.map((f) => (shrink(f) ? compress(f) : f)))
-      return { paths: blobs.map(registerFile) }
+      const blobs = await Promise.all(images.map((f): Promise<Blob> => (shrink(f) ? compress(f) : Promise.resolve(f))))
+      return succeeded({ paths: blobs.map(registerFile) })
     },
     previewImage({ urls, current = 0 }) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) =>

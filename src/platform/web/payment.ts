@@ -1,4 +1,4 @@
-import type { PaymentPort } from '../port'
+import { unavailable, type PaymentPort } from '../port'
 
 /**
  * Alipay itself is not reachable from a browser, so the sandbox cashier stands in for
@@ -14,12 +14,12 @@ function gatewayBase(): string {
 export function createWebPayment(): PaymentPort {
   return {
     async requestPayment({ provider, orderInfo }) {
-      if (provider !== 'alipay') return { ok: false, errMsg: 'requestPayment:fail provider' }
+      if (provider !== 'alipay') return unavailable('provider ' + String(provider))
       try {
         const { openCashier } = await import('./cashier/cashier')
         return await openCashier(orderInfo, gatewayBase())
       } catch {
-        return { ok: false, errMsg: 'requestPayment:fail not available' }
+        return unavailable('cashier did not load')
       }
     },
   }

@@ -1,7 +1,7 @@
-import type { ScannerPort } from '../port'
+import { canceled, succeeded, unavailable, type PortResult, type ScannerPort } from '../port'
 import { pickFiles } from './media'
 
-type ScanResult = { result: string } | { canceled: true } | { unavailable: true }
+type ScanResult = PortResult<{ result: string }>
 type Decoder = (data: Uint8ClampedArray, width: number, height: number, opts?: { inversionAttempts?: 'dontInvert' | 'attemptBoth' }) => { data: string } | null
 
 // The QR decoder is large; it loads only when a scan starts.
@@ -37,7 +37,7 @@ const STYLE = `
 .lh-scan .lh-mask{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .lh-scan .lh-frame{width:64vmin;height:64vmin;max-width:260px;max-height:260px;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.55);position:relative;overflow:hidden}
 .lh-scan .lh-frame::before{content:"";position:absolute;inset:0;border:2px solid rgba(255,255,255,.8);border-radius:12px}
-.lh-scan .lh-line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,#eb4e3b,transparent);animation:lh-sweep 2s linear infinite}
+.lh-scan .lh-line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,var(--accent),transparent);animation:lh-sweep 2s linear infinite}
 @keyframes lh-sweep{from{top:6%}to{top:94%}}
 .lh-scan .lh-tip{position:absolute;left:0;right:0;top:calc(50% + min(32vmin,130px) + 18px);text-align:center;font-size:14px;color:rgba(255,255,255,.85);padding:0 24px}
 .lh-scan .lh-title{position:relative;margin:0;padding:14px 0;text-align:center;font-size:17px;font-weight:600}
@@ -78,22 +78,23 @@ export function createWebScanner(): ScannerPort {
           resolve(r)
         }
 
-        host.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish({ canceled: true }))
-        host.querySelector('[data-act="album"]')!.addEventListener('click', async () => {
+        host.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish(canceled()))
+        const fromAlbum = async () => {
           const [file] = await pickFiles({ accept: 'image/*', multiple: false, camera: false })
           if (!file || done) return
           try {
             const text = await decodePicture(file)
-            if (text !== null) finish({ result: text })
+            if (text !== null) finish(succeeded({ result: text }))
             else tip.textContent = '未识别到二维码，请换一张图片'
           } catch {
             tip.textContent = '图片无法读取，请换一张图片'
           }
-        })
+        }
+        host.querySelector('[data-act="album"]')!.addEventListener('click', () => void fromAlbum())
 
         void (async () => {
           const decode = await loadDecoder().catch(() => undefined)
-          if (!decode) return finish({ unavailable: true })
+          if (!decode) return finish(unavailable('decoder did not load'))
           if (!navigator.mediaDevices?.getUserMedia) {
             tip.textContent = '当前浏览器无法使用摄像头，请从相册选择二维码图片'
             return
@@ -111,7 +112,7 @@ export function createWebScanner(): ScannerPort {
             if (done) return
             if (video.readyState >= 2 && video.videoWidth > 0) {
               const text = decodeFrom(decode, video, video.videoWidth, video.videoHeight, canvas, false)
-              if (text !== null) return finish({ result: text })
+              if (text !== null) return finish(succeeded({ result: text }))
             }
             timer = window.setTimeout(tick, 200)
           }

@@ -1,4 +1,4 @@
-import type { SharePort } from '../port'
+import { canceled, failed, succeeded, unavailable, type SharePort } from '../port'
 
 /**
  * A browser cannot address WeChat or its scenes directly. Where the system share
@@ -9,15 +9,17 @@ import type { SharePort } from '../port'
 export function createWebShare(): SharePort {
   return {
     async share(opts) {
-      if (typeof navigator.share !== 'function') return { ok: false, errMsg: 'share:fail WeChat is not reachable from this browser' }
-      if (!/^https?:\/\//i.test(opts.href)) return { ok: false, errMsg: 'share:fail invalid link' }
+      if (typeof navigator.share !== 'function') return unavailable('WeChat is not reachable from this browser')
+      if (!/^https?:\/\//i.test(opts.href)) return failed('invalid link')
       const data = { title: opts.title, text: opts.summary, url: opts.href }
-      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return { ok: false, errMsg: 'share:fail not supported' }
+      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return unavailable('not supported')
       try {
         await navigator.share(data)
-        return { ok: true }
+        return succeeded()
       } catch (e) {
-        return { ok: false, errMsg: 'share:fail ' + (e instanceof Error ? e.message : 'cancel') }
+        // The share sheet rejects with AbortError when the member closes it.
+        const { name, message } = e instanceof Error || e instanceof DOMException ? e : { name: '', message: undefined }
+        return name === 'AbortError' ? canceled(message) : failed(message)
       }
     },
   }

@@ -3,7 +3,7 @@ import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToas
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import type { DialogOptions, ToastIcon } from '../port'
+import { canceled, succeeded, type DialogOptions, type PortResult, type ToastIcon } from '../port'
 
 export { closeToast }
 
@@ -14,7 +14,7 @@ export function toast(message: string, icon: ToastIcon, duration: number): void 
   else showToast(opts)
 }
 
-export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }> {
+export async function dialog(opts: DialogOptions): Promise<PortResult> {
   const show = opts.showCancel === false ? showDialog : showConfirmDialog
   try {
     await show({
@@ -22,22 +22,30 @@ export async function dialog(opts: DialogOptions): Promise<{ confirm: boolean }>
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#EB4E3B',
+      confirmButtonColor: 'var(--accent)',
     })
-    return { confirm: true }
+    return succeeded()
   } catch {
-    return { confirm: false }
+    return canceled()
   }
 }
 
-export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { canceled: true }> {
+export function actionSheet(items: string[]): Promise<PortResult<{ tapIndex: number }>> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
-    const finish = (result: { tapIndex: number } | { canceled: true }) => {
-      if (answered) return
+    // Until it has slid in, the sheet takes no tap: the second tap of a double tap on the
+    // button that opened it lands on the rising sheet and would close it at once. A sheet
+    // whose slide never reports its end takes taps after a moment all the same.
+    let opened = false
+    const open = () => {
+      opened = true
+    }
+    setTimeout(open, 600)
+    const finish = (result: PortResult<{ tapIndex: number }>) => {
+      if (answered || !opened) return
       answered = true
       show.value = false
       resolve(result)
@@ -55,11 +63,13 @@ export function actionSheet(items: string[]): Promise<{ tapIndex: number } | { c
           // The sheet closes itself only on cancel and overlay taps: with close-on-action it
           // reports the close before the picked item, which would read as a cancel.
           closeOnClickAction: false,
+          transitionAppear: true,
+          onOpened: open,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish({ canceled: true })
+            if (!v) finish(canceled())
           },
-          onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
-          onCancel: () => finish({ canceled: true }),
+          onSelect: (_a: unknown, index: number) => finish(succeeded({ tapIndex: index })),
+          onCancel: () => finish(canceled()),
         }),
     })
     app.mount(host)

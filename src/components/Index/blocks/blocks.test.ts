@@ -3,6 +3,8 @@ import { createHarness } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createMenuBlock, menuPages } from './menuBlock'
 import { createSearchBlock, isShopCode } from './searchBlock'
+import { canceled, succeeded, unavailable } from '../../../platform/port'
+import { catalogue } from '../../../app/api/catalogue'
 
 const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, pic: 'p' + i, cate_name: 'c' + i }))
 
@@ -31,7 +33,7 @@ describe('search block', () => {
 
   it('locates the phone in wgs84 with the address, shows its city and stores it', async () => {
     const h = createHarness()
-    h.fake.answers.location = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
+    h.fake.answers.location = succeeded({ latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } })
     const block = createSearchBlock(h.ctx)
     await block.onMounted()
     expect(h.fake.callsTo('location', 'getLocation').map((c) => c.args)).toEqual([{ type: 'wgs84', geocode: true }])
@@ -40,11 +42,11 @@ describe('search block', () => {
   })
 
   it.each([
-    ['refused', { failed: true, reason: 'denied' }],
-    ['without an address', { latitude: 1, longitude: 2 }],
+    ['refused', unavailable('denied')],
+    ['without an address', succeeded({ latitude: 1, longitude: 2 })],
   ])('keeps the city blank and stores nothing when the location is %s', async (_n, answer) => {
     const h = createHarness({ storage: { city: '上海市' } })
-    h.fake.answers.location = answer as any
+    h.fake.answers.location = answer
     const block = createSearchBlock(h.ctx)
     await block.onMounted()
     expect(block.state.city).toBe('')
@@ -65,21 +67,21 @@ describe('search block', () => {
     const h = createHarness()
     const block = createSearchBlock(h.ctx)
     h.fake.store.set('userToken', 'later')
-    h.fake.answers.scan = { result: '12' }
+    h.fake.answers.scan = succeeded({ result: '12' })
     await block.onScan()
     expect(h.fake.dialogs).toEqual([])
     expect(h.nav).toEqual(['navigateTo /pages/shops/pay/pay?shopId=12'])
   })
 
   it.each([
-    ['an accepted code opens the pay page with the text unchanged', { result: '12.5' }, ['navigateTo /pages/shops/pay/pay?shopId=12.5'], []],
-    ['an ampersand between digits stays inside the merchant id', { result: '12&3' }, ['navigateTo /pages/shops/pay/pay?shopId=12%263'], []],
-    ['another text shows the 3000 ms toast', { result: 'https://x.example' }, [], [{ title: '当前扫码仅支持“澜禾集”商家收款码', icon: 'none', duration: 3000 }]],
-    ['a cancel does nothing', { canceled: true }, [], []],
-    ['a missing scanner does nothing', { unavailable: true }, [], []],
+    ['an accepted code opens the pay page with the text unchanged', succeeded({ result: '12.5' }), ['navigateTo /pages/shops/pay/pay?shopId=12.5'], []],
+    ['an ampersand between digits stays inside the merchant id', succeeded({ result: '12&3' }), ['navigateTo /pages/shops/pay/pay?shopId=12%263'], []],
+    ['another text shows the 3000 ms toast', succeeded({ result: 'https://x.example' }), [], [{ title: '当前扫码仅支持“澜禾集”商家收款码', icon: 'none', duration: 3000 }]],
+    ['a cancel does nothing', canceled(), [], []],
+    ['a missing scanner does nothing', unavailable(), [], []],
   ])('%s', async (_n, scan, nav, toasts) => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.fake.answers.scan = scan as any
+    h.fake.answers.scan = scan
     await createSearchBlock(h.ctx).onScan()
     expect(h.nav).toEqual(nav)
     expect(h.fake.toasts).toEqual(toasts)
@@ -95,11 +97,11 @@ describe('menu block', () => {
     [4, 0, 0, []],
   ])('limit %i with %i categories and %i extras gives pages of %j', async (limit, n, extra, sizes) => {
     const h = createHarness()
-    h.backend.on('category', reply.ok(cats(n)))
+    h.backend.on(catalogue.menuCategories, reply.ok(cats(n)))
     const list = Array.from({ length: extra }, (_, i) => ({ pic: 'x', name: 'e' + i, app_url: '/pages/user/helpList/helpList' }))
     const block = createMenuBlock(h.ctx, { limit, list })
     await block.onCreated()
-    expect(h.backend.last('category')).toMatchObject({ method: 'GET', query: [['limit', String(3 * limit)]], headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(h.backend.last(catalogue.menuCategories)).toMatchObject({ method: 'GET', query: [['limit', String(3 * limit)]], headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(block.state.pages.map((p) => p.length)).toEqual(sizes)
     expect(block.entryWidth).toBe(`${100 / limit}%`)
   })
@@ -113,17 +115,30 @@ describe('menu block', () => {
     ['a failed call', 'oops'],
   ])('draws no pages on %s', async (_n, answer) => {
     const h = createHarness()
-    h.backend.on('category', answer)
+    h.backend.on(catalogue.menuCategories, answer)
     const block = createMenuBlock(h.ctx, { limit: 4, list: [{ name: 'e', app_url: '/pages/user/helpList/helpList' }] })
     await block.onCreated()
     expect(block.state.pages).toEqual([])
+    // The room kept for the entries is given back.
+    expect(block.state.loading).toBe(false)
+  })
+
+  it('keeps the room for its entries only until the categories answer', async () => {
+    const h = createHarness()
+    h.backend.on(catalogue.menuCategories, HOLD)
+    const block = createMenuBlock(h.ctx, { limit: 4 })
+    const created = block.onCreated()
+    expect(block.state.loading).toBe(true)
+    h.backend.held(catalogue.menuCategories)[0]!.reply(reply.ok(cats(8)))
+    await created
+    expect(block.state).toMatchObject({ loading: false, pages: [cats(8)] })
   })
 
   it('asks for 15 categories when the configuration has no usable limit', () => {
     const h = createHarness()
-    h.backend.on('category', HOLD)
+    h.backend.on(catalogue.menuCategories, HOLD)
     void createMenuBlock(h.ctx, { limit: 'many' }).onCreated()
-    expect(h.backend.last('category')!.query).toEqual([['limit', '15']])
+    expect(h.backend.last(catalogue.menuCategories)!.query).toEqual([['limit', '15']])
   })
 
   it.each([

@@ -1,17 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute, isPushableRoute } from '../../../app/pageTable'
-import { FORM } from '../../../app/service'
-import { isRecord } from '../../../app/shape'
-
-/** An entry of the menu: a category of the reply, or an extra entry of the configuration. */
-export interface MenuEntry {
-  id?: number | string
-  pic?: string
-  cate_name?: string
-  name?: string
-  app_url?: string
-}
+import { catalogue, type HomeMenuEntry } from '../../../app/api/catalogue'
 
 // Entries per row when the configuration gives no usable number.
 const DEFAULT_LIMIT = 5
@@ -28,21 +18,20 @@ export function menuPages<T>(entries: T[], limit: number): T[][] {
 export function createMenuBlock(ctx: PageContext, params: { limit?: unknown; list?: unknown }) {
   const given = Number(params.limit)
   const limit = Number.isInteger(given) && given > 0 ? given : DEFAULT_LIMIT
-  const extras = Array.isArray(params.list) ? (params.list as MenuEntry[]) : []
-  const state = reactive({ limit, pages: [] as MenuEntry[][] })
+  const extras = Array.isArray(params.list) ? (params.list as HomeMenuEntry[]) : []
+  // `loading` until the categories answer: the view keeps their room meanwhile, so the blocks below do not jump.
+  const state = reactive({ limit, pages: [] as HomeMenuEntry[][], loading: true })
 
   return {
     state,
     /** Width of one entry, one `limit`-th of the row. */
     entryWidth: `${100 / limit}%`,
     async onCreated() {
-      const r = await ctx.service.get<MenuEntry[]>('category', { limit: 3 * limit }, FORM)
-      if (r?.status !== 200 || !Array.isArray(r.data)) return
-      // A category without a picture or a name has nothing to draw.
-      const categories = r.data.filter((c): c is MenuEntry => isRecord(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')
-      state.pages = menuPages([...categories, ...extras], limit)
+      const r = await catalogue.menuCategories(ctx, { limit: 3 * limit })
+      state.loading = false
+      if (r?.ok) state.pages = menuPages([...r.data, ...extras], limit)
     },
-    onTap(entry: MenuEntry) {
+    onTap(entry: HomeMenuEntry) {
       if (Object.hasOwn(entry, 'app_url')) {
         // A route from data: only a page of the table opens; an empty one opens nothing.
         if (isPushableRoute(entry.app_url)) ctx.nav.navigateTo(entry.app_url)

@@ -13,7 +13,7 @@ export function createSearchBlock(ctx: PageContext) {
     /** Once on screen: locate the phone and keep its city. */
     async onMounted() {
       const r = await ctx.platform.location.getLocation({ type: 'wgs84', geocode: true })
-      if ('failed' in r) return
+      if (!r.ok) return
       const city = r.address?.city
       if (!city) return
       state.city = city

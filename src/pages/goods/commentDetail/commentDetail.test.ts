@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createCommentDetailPage } from './commentDetail'
+import { catalogue } from '../../../app/api/catalogue'
 
 const CONFIG = { sum_count: 12, good_count: 9, in_count: 2, poor_count: 1, reply_chance: '75', reply_star: 4.2 }
 const comments = (n: number) =>
@@ -9,7 +10,7 @@ const comments = (n: number) =>
 
 function open(list: unknown = reply.ok(comments(10))) {
   const h = createHarness()
-  h.backend.on('reply/config', reply.ok(CONFIG)).on('reply/list', list as any)
+  h.backend.on(catalogue.replyConfig, reply.ok(CONFIG)).on(catalogue.replies, list as any)
   return openPage(createCommentDetailPage, { id: '27' }, h)
 }
 
@@ -17,8 +18,8 @@ describe('comment detail', () => {
   it('loads the figures and the first page of all comments of the product', async () => {
     const h = open()
     await h.flush()
-    expect(h.backend.last('reply/config')).toMatchObject({ method: 'GET', query: [['id', '27']] })
-    expect(h.backend.last('reply/list')!.query).toEqual([['id', '27'], ['type', '0'], ['page', '1'], ['limit', '10']])
+    expect(h.backend.last(catalogue.replyConfig)).toMatchObject({ method: 'GET', query: [['id', '27']] })
+    expect(h.backend.last(catalogue.replies)!.query).toEqual([['id', '27'], ['type', '0'], ['page', '1'], ['limit', '10']])
     expect(h.page.counts()).toEqual([12, 9, 2, 1])
     expect(h.page.paged.list[0]!.star).toBe(4)
     expect(h.page.paged.loadStatus).toBe('more')
@@ -29,11 +30,11 @@ describe('comment detail', () => {
     await h.flush()
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.last('reply/list')!.query).toContainEqual(['page', '2'])
+    expect(h.backend.last(catalogue.replies)!.query).toContainEqual(['page', '2'])
     h.page.onFilter(0)
     h.page.onFilter(3)
     await h.flush()
-    expect(h.backend.to('reply/list').map((r) => r.query.slice(1, 3))).toEqual([
+    expect(h.backend.to(catalogue.replies).map((r) => r.query.slice(1, 3))).toEqual([
       [['type', '0'], ['page', '1']],
       [['type', '0'], ['page', '2']],
       [['type', '3'], ['page', '1']],
@@ -44,7 +45,7 @@ describe('comment detail', () => {
   it('drops the late reply of a filter left meanwhile', async () => {
     const h = open(HOLD)
     h.page.onFilter(2)
-    const [all, medium] = h.backend.held('reply/list')
+    const [all, medium] = h.backend.held(catalogue.replies)
     medium!.reply(reply.ok(comments(1)))
     all!.reply(reply.ok(comments(10)))
     await h.flush()

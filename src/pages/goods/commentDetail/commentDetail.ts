@@ -1,10 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
-import { NONE } from '../../../app/service'
-import type { CommentRecord } from '../goods'
-import { wholeStars } from '../goods'
 import { createPagedList } from '../../../app/pagedList'
-import { isRecord } from '../../../app/shape'
+import { catalogue, type CommentRecord, type ReplyConfig } from '../../../app/api/catalogue'
 
 /** Counts by filter position: all, good, medium, poor. */
 export const FILTERS = [
@@ -13,15 +10,6 @@ export const FILTERS = [
   ['中评', 'in_count'],
   ['差评', 'poor_count'],
 ] as const
-
-interface ReplyConfig {
-  sum_count: number
-  good_count: number
-  in_count: number
-  poor_count: number
-  reply_chance: string | number
-  reply_star: number
-}
 
 /** Every comment of one product (`id`), filtered by kind, page by page. */
 export function createCommentDetailPage(ctx: PageContext, query: Query) {
@@ -32,13 +20,7 @@ export function createCommentDetailPage(ctx: PageContext, query: Query) {
     type: 0,
   })
   const paged = createPagedList<CommentRecord>({
-    fetch: async (page, limit) => {
-      const r = await ctx.service.get('reply/list', { id: state.id, type: state.type, page, limit }, NONE)
-      if (r?.status === 200 && Array.isArray(r.data)) {
-        r.data = r.data.filter(isRecord).map((c) => ({ ...c, star: wholeStars(c.star), pics: Array.isArray(c.pics) ? c.pics : [] }))
-      }
-      return r
-    },
+    page: (page, limit) => catalogue.replies(ctx, { id: state.id, type: state.type, page, limit }),
   })
 
   return {
@@ -47,8 +29,8 @@ export function createCommentDetailPage(ctx: PageContext, query: Query) {
     /** The count of each filter, by position. */
     counts: () => FILTERS.map(([, field]) => state.configInfo[field]),
     onLoad() {
-      void ctx.service.get<ReplyConfig>('reply/config', { id: state.id }, NONE).then((r) => {
-        if (r?.status === 200 && r.data) state.configInfo = r.data
+      void catalogue.replyConfig(ctx, { id: state.id }).then((r) => {
+        if (r?.ok) state.configInfo = r.data
       })
       void paged.loadMore()
     },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createConfirmOrderPage, type Address } from './confirmOrder'
+import { canceled, type PortFailure } from '../../../platform/port'
+import { purchase } from '../../../app/api/purchase'
 
 const LINE = { id: 5, product_id: 9, type: 'product', cart_num: 2, truePrice: '60.25', trueStock: 9, productInfo: { image: 'a.png', store_name: '西湖龙井', postage: '0.00', attrInfo: { suk: '125g' } } }
 const PREPARED = { cartInfo: [LINE], orderKey: 'key1', bargain_id: 0, combination_id: 0, seckill_id: 0 }
@@ -17,9 +19,9 @@ interface Script {
 async function open(query: Record<string, string> = { cartId: '5', merId: '1' }, s: Script = {}) {
   const h = createHarness({ storage: { userToken: 'tok' } })
   h.backend
-    .on('order/confirm', (s.prepare ?? reply.ok(PREPARED)) as any)
-    .on('order/computed/', (s.computed ?? reply.ok({ result: { total_price: '120.50', discount_price: '3.62' } })) as any)
-    .on('coupons/order/', (s.coupons ?? reply.ok([{ id: 31, coupon_price: '20.00' }, { id: 32, coupon_price: '10.00' }])) as any)
+    .on(purchase.confirm, (s.prepare ?? reply.ok(PREPARED)) as any)
+    .on(purchase.computed, (s.computed ?? reply.ok({ result: { total_price: '120.50', discount_price: '3.62' } })) as any)
+    .on(purchase.coupons, (s.coupons ?? reply.ok([{ id: 31, coupon_price: '20.00' }, { id: 32, coupon_price: '10.00' }])) as any)
     .on('address/list', (s.addresses ?? (() => reply.ok([addr(1, 0), addr(2, 1)]))) as any)
   const opened = openPage(createConfirmOrderPage, query, h)
   await h.flush()
@@ -30,7 +32,7 @@ describe('opening: prepare, compute, coupons', () => {
   it('chains the three calls with the key and the total, and applies the first coupon', async () => {
     const h = await open()
     expect(h.backend.sent.map((r) => `${r.method} ${r.route}`)).toEqual(['POST order/confirm', 'GET address/list', 'POST order/computed/key1', 'GET coupons/order/120.50'])
-    expect(h.backend.last('order/confirm')).toMatchObject({ json: { cartId: '5' }, headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(purchase.confirm)).toMatchObject({ json: { cartId: '5' }, headers: { 'Authori-zation': 'Bearer tok' } })
     expect(h.backend.last('order/computed/key1')!.body).toBe('{"couponId":0,"useIntegral":0}')
     expect(h.page.state.couponInfo).toMatchObject({ id: 31, is_use: true })
     expect(h.page.state.coupons.map((c) => c.is_use)).toEqual([true, false])
@@ -129,7 +131,7 @@ describe('addresses', () => {
 
 describe('creating the order', () => {
   const submit = async (h: Awaited<ReturnType<typeof open>>) => {
-    h.page.onSubmit()
+    void h.page.onSubmit()
     await h.flush()
   }
 
@@ -142,7 +144,7 @@ describe('creating the order', () => {
 
   it('sends the fields in order with the key in the route, mer_id only when opened with one', async () => {
     const h = await open()
-    h.backend.on('order/create/', HOLD)
+    h.backend.on(purchase.create, HOLD)
     h.page.onMark('放门口')
     await submit(h)
     const sent = h.backend.last('order/create/key1')!
@@ -151,17 +153,17 @@ describe('creating the order', () => {
       '{"addressId":2,"couponId":31,"useIntegral":"0","mark":"放门口","mer_id":"1","bargainId":0,"combinationId":0,"payType":"alipay","pinkId":0,"seckill_id":0,"from":"app"}',
     )
     const fromCart = await open({ cartId: '5,6,7' }, { coupons: reply.ok([]) })
-    fromCart.backend.on('order/create/', HOLD)
+    fromCart.backend.on(purchase.create, HOLD)
     await submit(fromCart)
-    expect(fromCart.backend.last('order/confirm')!.json).toEqual({ cartId: '5,6,7' })
+    expect(fromCart.backend.last(purchase.confirm)!.json).toEqual({ cartId: '5,6,7' })
     expect(Object.keys(fromCart.backend.last('order/create/key1')!.json)).toEqual(['addressId', 'couponId', 'useIntegral', 'mark', 'bargainId', 'combinationId', 'payType', 'pinkId', 'seckill_id', 'from'])
     expect(fromCart.backend.last('order/create/key1')!.json.couponId).toBe(0)
   })
 
   it('sends one creation until it is answered and its cashier closed; a later tap sends it again with the same key', async () => {
     const h = await open()
-    h.backend.on('order/create/', HOLD)
-    let closeCashier!: (r: { ok: false; errMsg: string }) => void
+    h.backend.on(purchase.create, HOLD)
+    let closeCashier!: (r: PortFailure) => void
     h.fake.answers.payment = () => new Promise((r) => (closeCashier = r))
     await submit(h)
     await submit(h)
@@ -171,7 +173,7 @@ describe('creating the order', () => {
     await submit(h)
     expect(h.fake.callsTo('payment')).toHaveLength(1)
     expect(h.fake.dialogs).toEqual([])
-    closeCashier({ ok: false, errMsg: 'cancel' })
+    closeCashier(canceled())
     await h.flush()
     expect(h.fake.dialogs.map((d) => d.content)).toEqual(['支付失败!'])
     await submit(h)
@@ -180,7 +182,7 @@ describe('creating the order', () => {
 
   it('opens the detail of data.result at once for "手续费支付", without Alipay', async () => {
     const h = await open()
-    h.backend.on('order/create/', reply.ok({ result: 'LH1' }, {}, '手续费支付'))
+    h.backend.on(purchase.create, reply.ok({ result: 'LH1' }, {}, '手续费支付'))
     await submit(h)
     expect(h.fake.callsTo('payment')).toEqual([])
     expect(h.nav).toEqual(['navigateTo /pages/user/orderList/orderDetail?order_id=LH1'])
@@ -189,10 +191,10 @@ describe('creating the order', () => {
 
   it.each([
     [{ ok: true }, '支付已完成，交易成功'],
-    [{ ok: false, errMsg: 'requestPayment:fail cancel' }, '支付失败!'],
+    [canceled(), '支付失败!'],
   ] as const)('hands the order string to Alipay; on %o shows %s and opens the new order at once', async (outcome, dialog) => {
     const h = await open()
-    h.backend.on('order/create/', reply.ok({ result: 'LH2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=s', order_id: 'LH2' }, '订单创建成功，请支付手续费'))
+    h.backend.on(purchase.create, reply.ok({ result: 'LH2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=s', order_id: 'LH2' }, '订单创建成功，请支付手续费'))
     h.fake.answers.payment = outcome
     // The dialog is never answered: the navigation must not wait for it.
     h.fake.answers.dialog = () => new Promise<boolean>(() => undefined)
@@ -208,7 +210,7 @@ describe('creating the order', () => {
     [reply.loginNeeded(), undefined, ['navigateTo /pages/login/login']],
   ])('on %o shows %o and stays', async (answer, toast, nav) => {
     const h = await open()
-    h.backend.on('order/create/', answer)
+    h.backend.on(purchase.create, answer)
     await submit(h)
     expect(h.fake.toasts.at(-1)).toEqual(toast)
     expect(h.nav).toEqual(nav)

@@ -4,40 +4,17 @@ import { add, isZero, sub, trimmed2 } from '../../../app/money'
 import { buildRoute } from '../../../app/pageTable'
 import { handoffFor } from '../../../app/payment'
 import { bearer, type ServiceReply } from '../../../app/service'
-import type { CartLine } from '../../cart/cart'
+import { purchase, type Amounts, type Coupon, type Created, type OrderLine, type Prepared } from '../../../app/api/purchase'
+import { needsLogin, refused, toast as say, toLogin } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 import { isAddress, isDefaultAddress, type Address as BaseAddress } from '../../user/address/address'
 import { guarded } from '../../../app/guard'
-import { recordWith } from '../../../app/shape'
+import { textOf } from '../../../app/shape'
 import { latestOnly } from '../../../app/latest'
 
 /** An address of the popup; the page marks the chosen row. */
 export interface Address extends BaseAddress {
   select?: boolean
-}
-
-export interface Coupon {
-  id: number | string
-  coupon_price: string | number
-  /** Set by the page. */
-  is_use?: boolean
-  [field: string]: unknown
-}
-
-const isCoupon = recordWith<Coupon>('id', 'coupon_price')
-
-interface PrepareData {
-  cartInfo?: CartLine[]
-  orderKey?: string
-  bargain_id?: number | string
-  combination_id?: number | string
-  seckill_id?: number | string
-  [field: string]: unknown
-}
-
-interface Amounts {
-  total_price: string | number
-  discount_price: string | number
-  [field: string]: unknown
 }
 
 export interface PayEntry {
@@ -55,7 +32,6 @@ export const CONFIRM_TEXTS = {
 } as const
 
 const PAY: PayEntry[] = [{ name: '易货币支付(手续费)', icon: 'balance', value: 'alipay', title: '可用余额' }]
-const LOGIN = '/pages/login/login'
 const DETAIL = '/pages/user/orderList/orderDetail'
 
 /** The order confirmation: prepare, compute, first coupon, delivery address, remark, and creation with the fee hand-off. */
@@ -65,10 +41,10 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     cartId: '',
     mer_id: '',
     orderkey: '',
-    orderInfo: {} as PrepareData,
-    cartInfo: [] as CartLine[],
+    orderInfo: {} as Partial<Prepared>,
+    cartInfo: [] as OrderLine[],
     postage: '' as string | number,
-    resultInfo: {} as Partial<Amounts>,
+    resultInfo: {} as Amounts,
     coupons: [] as Coupon[],
     couponInfo: null as Coupon | null,
     addressList: [] as Address[],
@@ -85,9 +61,7 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
   const handoff = handoffFor(ctx)
   // Shown again (back from the address editor) before the list is in: only the newest reply counts.
   const addressReply = latestOnly()
-  const auth = () => bearer(state.token)
-  const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
-  const toLogin = () => ctx.nav.navigateTo(LOGIN)
+  const toast = (title: string) => say(ctx, title, 1500)
 
   /** "合计": total less the applied coupon, two decimals at most, no trailing zeros; empty until computed. */
   const payable = computed(() => {
@@ -101,39 +75,33 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
   /** Pieces in the order, for the goods block's header. */
   const pieces = computed(() => add(...state.cartInfo.map((l) => l.cart_num)).toString())
 
-  function onCoupons(r: ServiceReply<Coupon[]> | undefined): void {
-    if (!r) return
-    if (r.status === 410000) return toLogin()
-    if (r.status !== 200 || !Array.isArray(r.data)) return
-    state.coupons = r.data.filter(isCoupon).map((c) => ({ ...c, is_use: false }))
+  function onCoupons(r: Answer<Coupon[]>): void {
+    if (!r?.ok) return refused(ctx, r, { say: false })
+    state.coupons = r.data.map((c) => ({ ...c, is_use: false }))
     if (state.coupons.length > 0) {
       state.coupons[0]!.is_use = true
       state.couponInfo = state.coupons[0]!
     }
   }
 
-  function onComputed(r: ServiceReply<{ result?: Amounts }> | undefined): void {
-    if (!r) return
-    if (r.status === 410000) return toLogin()
-    if (r.status !== 200) return toast(r.msg)
-    state.resultInfo = r.data?.result ?? {}
-    void ctx.service.get<Coupon[]>('coupons/order/' + String(state.resultInfo.total_price ?? ''), {}, auth()).then(onCoupons)
+  function onComputed(r: Answer<Amounts>): void {
+    if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+    state.resultInfo = r.data
+    void purchase.coupons(ctx, state.token, { price: textOf(state.resultInfo.total_price) }).then(onCoupons)
   }
 
-  function onPrepared(r: ServiceReply<PrepareData> | undefined): void {
-    if (!r) return
-    if (r.status === 410000) return toLogin()
-    if (r.status !== 200) return toast(r.msg)
-    state.orderInfo = r.data ?? {}
-    state.cartInfo = Array.isArray(r.data?.cartInfo) ? r.data.cartInfo : []
-    state.postage = (state.cartInfo[0]?.productInfo?.postage as string | number | undefined) ?? ''
-    state.orderkey = String(r.data?.orderKey ?? '')
-    void ctx.service.post<{ result?: Amounts }>('order/computed/' + state.orderkey, { couponId: 0, useIntegral: 0 }, auth()).then(onComputed)
+  function onPrepared(r: Answer<Prepared>): void {
+    if (!r?.ok) return refused(ctx, r, { duration: 1500 })
+    state.orderInfo = r.data
+    state.cartInfo = r.data.cartInfo
+    state.postage = textOf(state.cartInfo[0]?.productInfo.postage)
+    state.orderkey = r.data.orderKey
+    void purchase.computed(ctx, state.token, { key: state.orderkey, couponId: 0, useIntegral: 0 }).then(onComputed)
   }
 
   function onAddresses(r: ServiceReply | undefined): void {
     if (!r) return
-    if (r.status === 410000) return toLogin()
+    if (needsLogin(r)) return toLogin(ctx)
     if (r.status !== 200) {
       state.addressPopup = false
       return toast(r.msg)
@@ -153,20 +121,17 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     state.pay_type = entry.value
   }
 
-  function openDetail(orderId: unknown): void {
-    ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: String(orderId ?? '') }))
+  function openDetail(orderId: string): void {
+    ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: orderId }))
   }
 
-  async function onCreated(r: ServiceReply<{ result?: string }> | undefined): Promise<void> {
-    if (!r) return
-    if (r.status === 400) return toast(r.msg, 1000)
-    if (r.status === 410000) return toLogin()
-    if (r.status !== 200) return toast(r.msg)
-    if (r.msg === CONFIRM_TEXTS.feePaid) return openDetail(r.data?.result)
-    const outcome = await handoff.pay(r.str)
+  async function onCreated(r: Answer<Created>): Promise<void> {
+    if (!r?.ok) return refused(ctx, r, { duration: r?.status === 400 ? 1000 : 1500 })
+    if (r.msg === CONFIRM_TEXTS.feePaid) return openDetail(r.data.result)
+    const outcome = await handoff.pay(r.data.str)
     // The dialog stays over the detail, which opens at once.
     void handoff.tell(outcome)
-    openDetail(r.order_id)
+    openDetail(r.data.order_id)
   }
 
   return {
@@ -178,11 +143,11 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
       state.token = ctx.storage.token
       state.cartId = query.cartId ?? ''
       state.mer_id = query.merId ?? ''
-      void ctx.service.post<PrepareData>('order/confirm', { cartId: state.cartId }, auth()).then(onPrepared)
+      void purchase.confirm(ctx, state.token, { cartId: state.cartId }).then(onPrepared)
       pickPay(0)
     },
     onShow() {
-      void addressReply(ctx.service.get('address/list', {}, auth())).then(onAddresses)
+      void addressReply(ctx.service.get('address/list', {}, bearer(state.token))).then(onAddresses)
     },
     onPickPay: pickPay,
     onMark(text: string) {
@@ -211,24 +176,20 @@ export function createConfirmOrderPage(ctx: PageContext, query: Query) {
     onSubmit: guarded(async () => {
       if (!state.selectAddress) return toast(CONFIRM_TEXTS.noAddress)
       const o = state.orderInfo
-      const r = await ctx.service
-        .post<{ result?: string }>(
-          'order/create/' + state.orderkey,
-          {
-            addressId: state.selectAddress.id,
-            couponId: state.couponInfo?.id ?? 0,
-            useIntegral: state.isIntegral,
-            mark: state.mark,
-            mer_id: query.merId,
-            bargainId: o.bargain_id,
-            combinationId: o.combination_id,
-            payType: state.pay_type,
-            pinkId: state.pinkId,
-            seckill_id: o.seckill_id,
-            from: 'app',
-          },
-          auth(),
-        )
+      const r = await purchase.create(ctx, state.token, {
+        key: state.orderkey,
+        addressId: state.selectAddress.id,
+        couponId: state.couponInfo?.id ?? 0,
+        useIntegral: state.isIntegral,
+        mark: state.mark,
+        mer_id: query.merId,
+        bargainId: o.bargain_id,
+        combinationId: o.combination_id,
+        payType: state.pay_type,
+        pinkId: state.pinkId,
+        seckill_id: o.seckill_id,
+        from: 'app',
+      })
       await onCreated(r)
     }),
   }

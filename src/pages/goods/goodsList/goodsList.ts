@@ -1,21 +1,16 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { bearer, NONE, type Fields } from '../../../app/service'
 import { createPagedList } from '../../../app/pagedList'
-import { arrayOf } from '../../../app/shape'
-import { isGoodsCard, type GoodsCard } from '../../../components/goods/goods'
-
-/** Orders of the list, as the "products" route names them. */
-export type GoodsSort = '' | 'sales' | 'price_asc' | 'price_desc' | 'new'
+import { catalogue, type GoodsCard, type GoodsSort } from '../../../app/api/catalogue'
 
 /** Opens a product of any goods list. */
 export const goodsRoute = (id: number | string) => buildRoute('/pages/goods/goods', { goodId: id })
 
 /** Hot goods for the strip under empty or finished lists. */
 export async function loadHot(ctx: PageContext, token: string): Promise<GoodsCard[] | undefined> {
-  const r = await ctx.service.get('product/hot', { page: 1, limit: 10 }, bearer(token))
-  return r?.status === 200 && Array.isArray(r.data) ? arrayOf(r.data, isGoodsCard) : undefined
+  const r = await catalogue.hot(ctx, token, { page: 1, limit: 10 })
+  return r?.ok ? r.data : undefined
 }
 
 /** The goods of a category (`sid`, `type`) or of a search text (`key`), page by page. */
@@ -28,11 +23,10 @@ export function createGoodsListPage(ctx: PageContext, query: Query) {
     hot: [] as GoodsCard[],
   })
   const paged = createPagedList<GoodsCard>({
-    fetch: (page, limit) => {
-      const fields: Fields = state.key !== undefined ? { keyword: state.key } : { sid: state.sid }
-      return ctx.service.get('products', { ...fields, sort: state.sort, page, limit }, NONE)
+    page: (page, limit) => {
+      const from = state.key !== undefined ? { keyword: state.key } : { sid: state.sid }
+      return catalogue.products(ctx, { ...from, sort: state.sort, page, limit })
     },
-    accept: isGoodsCard,
   })
 
   return {

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createNewGoodListPage, SCARCE_TEXT } from './newGoodList'
+import { catalogue } from '../../../app/api/catalogue'
 
 const CATE = { id: 44, cate_name: '紧俏专区', pic: 'p', children: [{ id: 140, cate_name: '限量抢购', pic: 'a' }, { id: 141, cate_name: '预约专享', pic: 'b' }] }
 const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, image: 'i', store_name: 'g', price: '9.90', sales: 3 }))
-const sids = (h: ReturnType<typeof open>) => h.backend.to('products').map((r) => r.query.find(([k]) => k === 'sid')![1])
+const sids = (h: ReturnType<typeof open>) => h.backend.to(catalogue.products).map((r) => r.query.find(([k]) => k === 'sid')![1])
 
 function open(cateId: string, cate: unknown = reply.ok(CATE), products: unknown = reply.ok(cards(10))) {
   const h = createHarness()
-  h.backend.on('category/detail', cate as any).on('products', products as any).on('product/hot', reply.ok(cards(2, 900)))
+  h.backend.on(catalogue.category, cate as any).on(catalogue.products, products as any).on(catalogue.hot, reply.ok(cards(2, 900)))
   return openPage(createNewGoodListPage, { cateId }, h)
 }
 
@@ -17,13 +18,13 @@ describe('new goods list', () => {
   it('fetches the category, selects its first child and lists that child page by page', async () => {
     const h = open('44')
     await h.flush()
-    expect(h.backend.last('category/detail')).toMatchObject({ method: 'GET', query: [['id', '44']] })
+    expect(h.backend.last(catalogue.category)).toMatchObject({ method: 'GET', query: [['id', '44']] })
     expect(h.page.state).toMatchObject({ current: 0, width: '168px' })
     expect(h.page.state.cate.children!.map((c) => c.cate_name)).toEqual(['限量抢购', '预约专享'])
-    expect(h.backend.last('products')!.query).toEqual([['sid', '140'], ['page', '1'], ['limit', '10']])
+    expect(h.backend.last(catalogue.products)!.query).toEqual([['sid', '140'], ['page', '1'], ['limit', '10']])
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.last('products')!.query).toEqual([['sid', '140'], ['page', '2'], ['limit', '10']])
+    expect(h.backend.last(catalogue.products)!.query).toEqual([['sid', '140'], ['page', '2'], ['limit', '10']])
     expect(h.page.paged.list).toHaveLength(20)
   })
 
@@ -35,7 +36,7 @@ describe('new goods list', () => {
     await h.flush()
     expect(sids(h)).toEqual(['140', '141'])
     expect(h.page.state.current).toBe(1)
-    expect(h.backend.last('products')!.query).toContainEqual(['page', '1'])
+    expect(h.backend.last(catalogue.products)!.query).toContainEqual(['page', '1'])
     expect(h.page.paged.list).toHaveLength(10)
   })
 
@@ -43,7 +44,7 @@ describe('new goods list', () => {
     const h = open('44', reply.ok(CATE), HOLD)
     await h.flush()
     h.page.onSelect(1)
-    const [first, second] = h.backend.held('products')
+    const [first, second] = h.backend.held(catalogue.products)
     second!.reply(reply.ok([]))
     first!.reply(reply.ok(cards(10)))
     await h.flush()

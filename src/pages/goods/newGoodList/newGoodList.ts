@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
-import { NONE } from '../../../app/service'
-import { arrayOf, isRecord, numberOf, recordWith, textOf } from '../../../app/shape'
-import type { Category } from '../../classify/classify'
 import { goodsRoute, loadHot } from '../goodsList/goodsList'
 import { createPagedList } from '../../../app/pagedList'
-import { isGoodsCard, type GoodsCard } from '../../../components/goods/goods'
+import { catalogue, type Category, type GoodsCard } from '../../../app/api/catalogue'
 
 /** The category whose empty lists explain that its goods sell out fast. */
 export const SCARCE_CATEGORY = 44
 export const SCARCE_TEXT = '该产品属于紧俏产品，更新太快，如有需要，请与平台客服咨询，感谢您的关注！'
-
-const isChild = recordWith<Category>('id', 'cate_name')
 
 // Each name of the sub-category strip takes about this much room.
 const STRIP_ITEM_PX = 84
@@ -30,23 +25,16 @@ export function createNewGoodListPage(ctx: PageContext, query: Query) {
     hot: [] as GoodsCard[],
   })
   const paged = createPagedList<GoodsCard>({
-    fetch: (page, limit) => {
+    page: (page, limit) => {
       const child = state.cate.children?.[state.current]
-      return ctx.service.get('products', { sid: child ? child.id : state.id, page, limit }, NONE)
+      return catalogue.products(ctx, { sid: child ? child.id : state.id, page, limit })
     },
-    accept: isGoodsCard,
   })
 
   async function loadCategory(): Promise<void> {
-    const r = await ctx.service.get('category/detail', { id: state.id }, NONE)
+    const r = await catalogue.category(ctx, { id: state.id })
     // A category that cannot be read lists its own goods, like one without children.
-    const cate = r?.status === 200 && isRecord(r.data) ? r.data : {}
-    state.cate = {
-      id: numberOf(cate.id) ?? 0,
-      cate_name: textOf(cate.cate_name),
-      pic: textOf(cate.pic),
-      children: arrayOf(cate.children, isChild),
-    }
+    state.cate = r?.ok ? r.data : { id: 0, cate_name: '', pic: '', children: [] }
     state.width = `${Math.max(1, state.cate.children!.length) * STRIP_ITEM_PX}px`
     state.current = 0
     paged.reset()

@@ -3,20 +3,22 @@ import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { createArticlePage } from './article'
 import { createArticleDetailPage } from './articleDetail'
+import { failed } from '../../../platform/port'
+import { catalogue } from '../../../app/api/catalogue'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 't' + i, image_input: ['c'], visit: 3, add_time: '2024-12-01' }))
 
 describe('article list', () => {
   it('lists all articles first, then one category, page by page', async () => {
     const h = createHarness()
-    h.backend.on('article/category', reply.ok([{ id: 2, title: '易货指南' }])).on('article/list', reply.ok(rows(10)))
+    h.backend.on(catalogue.articleCategories, reply.ok([{ id: 2, title: '易货指南' }])).on(catalogue.articles, reply.ok(rows(10)))
     const { page } = openPage(createArticlePage, {}, h)
     await h.flush()
     expect(page.state.tabs.map((t) => t.title)).toEqual(['全部', '易货指南'])
     page.onReachBottom()
     page.onTab(1)
     await h.flush()
-    expect(h.backend.to('article/list').map((r) => r.query)).toEqual([
+    expect(h.backend.to(catalogue.articles).map((r) => r.query)).toEqual([
       [['cid', '0'], ['page', '1'], ['limit', '10']],
       [['cid', '0'], ['page', '2'], ['limit', '10']],
       [['cid', '2'], ['page', '1'], ['limit', '10']],
@@ -31,7 +33,7 @@ describe('article detail', () => {
 
   async function open(answer: unknown) {
     const h = createHarness()
-    h.backend.on('article/details', answer as any)
+    h.backend.on(catalogue.article, answer as any)
     const opened = openPage(createArticleDetailPage, { id: '3' }, h)
     await h.flush()
     return opened
@@ -39,7 +41,7 @@ describe('article detail', () => {
 
   it('loads the article of its id with the popular ones', async () => {
     const h = await open(reply.ok({ info: INFO, hotList: rows(2) }))
-    expect(h.backend.last('article/details')!.query).toEqual([['id', '3']])
+    expect(h.backend.last(catalogue.article)!.query).toEqual([['id', '3']])
     expect(h.page.state.info).toEqual(INFO)
     expect(h.page.state.hotList).toHaveLength(2)
     h.page.onOpen(2)
@@ -53,7 +55,7 @@ describe('article detail', () => {
 
   it.each([
     [{ ok: true }, { title: '分享成功', icon: 'success', duration: 1500 }],
-    [{ ok: false, errMsg: 'no' }, { title: '请下载相应程序', icon: 'none', duration: 1500 }],
+    [failed(), { title: '请下载相应程序', icon: 'none', duration: 1500 }],
   ] as const)('shares the article page to a chat (%j)', async (outcome, toast) => {
     const h = await open(reply.ok({ info: INFO, hotList: [] }))
     h.fake.answers.share = outcome
@@ -68,7 +70,7 @@ describe('article detail', () => {
 describe('article detail with malformed fields', () => {
   it('shows fields of another type as nothing and cleans the body for the rich text view', async () => {
     const h = createHarness()
-    h.backend.on('article/details', reply.ok({ info: { title: null, cart_name: 3, add_time: { d: 1 }, visit: 'many', content: 'a<br/>b<img src="p.png" width="9">', image_input: 'x' }, hotList: [null, { id: 4, title: 't' }, { id: 5 }] }))
+    h.backend.on(catalogue.article, reply.ok({ info: { title: null, cart_name: 3, add_time: { d: 1 }, visit: 'many', content: 'a<br/>b<img src="p.png" width="9">', image_input: 'x' }, hotList: [null, { id: 4, title: 't' }, { id: 5 }] }))
     const { page } = openPage(createArticleDetailPage, { id: '3' }, h)
     await h.flush()
     expect(page.state.info).toMatchObject({ title: '', cart_name: '3', add_time: '', visit: 0, image_input: [] })
@@ -78,7 +80,7 @@ describe('article detail with malformed fields', () => {
 
   it.each([{ data: null }, { data: { info: null } }, { data: { info: 'x' } }])('stays empty for a reply of %o', async ({ data }) => {
     const h = createHarness()
-    h.backend.on('article/details', reply.ok(data))
+    h.backend.on(catalogue.article, reply.ok(data))
     const { page } = openPage(createArticleDetailPage, { id: '3' }, h)
     await h.flush()
     expect(page.state.info).toEqual({})

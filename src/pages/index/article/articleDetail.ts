@@ -1,21 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { NONE } from '../../../app/service'
-import { arrayOf, isRecord, numberOf, textOf, textsOf } from '../../../app/shape'
+import { catalogue, type ArticleInfo, type ArticleRow } from '../../../app/api/catalogue'
+import { toast } from '../../../app/api/refusal'
 import { formatRichText } from '../../../components/richText/formatRichText'
-import { isArticleRow, type ArticleRow } from './article'
-
-interface ArticleInfo {
-  title: string
-  cart_name: string
-  add_time: string
-  visit: number
-  content: string
-  synopsis?: string
-  image_input?: string[]
-  share_url?: string
-}
 
 /** One article (`id`) with its heading data, its body and popular articles beneath. */
 export function createArticleDetailPage(ctx: PageContext, query: Query) {
@@ -28,21 +16,10 @@ export function createArticleDetailPage(ctx: PageContext, query: Query) {
   return {
     state,
     onLoad() {
-      void ctx.service.get('article/details', { id: state.id }, NONE).then((r) => {
-        if (r?.status !== 200 || !isRecord(r.data) || !isRecord(r.data.info)) return
-        const a = r.data.info
-        // Fields of another type show as nothing rather than break the page.
-        state.info = {
-          title: textOf(a.title),
-          cart_name: textOf(a.cart_name),
-          add_time: textOf(a.add_time),
-          visit: numberOf(a.visit) ?? 0,
-          content: formatRichText(textOf(a.content)),
-          synopsis: textOf(a.synopsis),
-          image_input: textsOf(a.image_input),
-          share_url: textOf(a.share_url),
-        }
-        state.hotList = arrayOf(r.data.hotList, isArticleRow)
+      void catalogue.article(ctx, { id: state.id }).then((r) => {
+        if (!r?.ok) return
+        state.info = { ...r.data.info, content: formatRichText(r.data.info.content) }
+        state.hotList = r.data.hotList
       })
     },
     /** "分享": the article's page to a WeChat chat. */
@@ -57,7 +34,7 @@ export function createArticleDetailPage(ctx: PageContext, query: Query) {
         imageUrl: String(state.info.image_input?.[0] ?? ''),
       })
       if (r.ok) ctx.ui.showToast({ title: '分享成功', icon: 'success', duration: 1500 })
-      else ctx.ui.showToast({ title: '请下载相应程序', icon: 'none', duration: 1500 })
+      else toast(ctx, '请下载相应程序', 1500)
     },
     onOpen(id: number) {
       ctx.nav.navigateTo(buildRoute('/pages/index/article/articleDetail', { id }))

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
-import { NONE } from '../../../app/service'
 import { goodsRoute } from '../../goods/goodsList/goodsList'
 import { createPagedList } from '../../../app/pagedList'
-import { isGoodsCard, type GoodsCard } from '../../../components/goods/goods'
+import { catalogue, type GoodsCard } from '../../../app/api/catalogue'
 
 /** Headings of the two showcase lists the home blocks' "更多" open. */
 export const RECOMMEND_TITLES: Record<string, { title: string; subtitle: string }> = {
@@ -15,8 +14,7 @@ export const RECOMMEND_TITLES: Record<string, { title: string; subtitle: string 
 export function createRecommendPage(ctx: PageContext, query: Query) {
   const state = reactive({ type: query.type ?? '3' })
   const paged = createPagedList<GoodsCard>({
-    fetch: (page, limit) => ctx.service.get('product/recommend', { type: state.type, page, limit }, NONE),
-    accept: isGoodsCard,
+    page: (page, limit) => catalogue.recommend(ctx, { type: state.type, page, limit }),
   })
   return {
     state,

@@ -2,19 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { createSearchPage } from './search'
+import { catalogue } from '../../../app/api/catalogue'
 
 const WORDS = reply.ok(['脐橙', '龙井'])
 
 function open(answer: unknown = WORDS, token = 'tok') {
   const h = createHarness({ storage: token ? { userToken: token } : {} })
-  if (answer !== undefined) h.backend.on('search/keyword', answer as any)
+  if (answer !== undefined) h.backend.on(catalogue.searchWords, answer as any)
   return openPage(createSearchPage, {}, h)
 }
 
 describe('search page', () => {
   it('asks for the popular words with the bearer header, also without a token', async () => {
     const h = open(WORDS, '')
-    expect(h.backend.last('search/keyword')).toMatchObject({ method: 'GET', query: [], headers: { 'Authori-zation': 'Bearer ' } })
+    expect(h.backend.last(catalogue.searchWords)).toMatchObject({ method: 'GET', query: [], headers: { 'Authori-zation': 'Bearer ' } })
   })
 
   it('shows the popular words in the order received', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { bearer } from '../../../app/service'
-import { textsOf } from '../../../app/shape'
+import { catalogue } from '../../../app/api/catalogue'
+import { refused, toast } from '../../../app/api/refusal'
 
 /** The search page: a text for the goods list, and the backend's popular words. */
 export function createSearchPage(ctx: PageContext) {
@@ -13,12 +13,9 @@ export function createSearchPage(ctx: PageContext) {
   })
 
   async function loadWords(): Promise<void> {
-    const r = await ctx.service.get<unknown>('search/keyword', {}, bearer(state.token))
-    if (r?.status === 200) {
-      if (Array.isArray(r.data)) state.keyList = textsOf(r.data).filter((w) => w.trim() !== '')
-    } else if (r?.status === 410000) {
-      ctx.nav.navigateTo('/pages/login/login')
-    }
+    const r = await catalogue.searchWords(ctx, state.token)
+    if (r?.ok) state.keyList = r.data
+    else refused(ctx, r, { say: false })
   }
 
   return {
@@ -36,7 +33,7 @@ export function createSearchPage(ctx: PageContext) {
     },
     onSearch() {
       if (state.keyword === '') {
-        ctx.ui.showToast({ title: '请输入搜索内容', icon: 'none', duration: 1500 })
+        toast(ctx, '请输入搜索内容', 1500)
         return
       }
       ctx.nav.navigateTo(buildRoute('/pages/goods/goodsList/goodsList', { key: state.keyword }))

@@ -47,7 +47,7 @@ describe('password reset', () => {
   ])('%o: "%s" and nothing sent', (over, msg) => {
     const h = open()
     Object.assign(h.page.state, { mobile: '13912345678', code: '123456', pwd: 'newpass1', repwd: 'newpass1', ...over })
-    h.page.onSubmit()
+    void h.page.onSubmit()
     expect(h.fake.toasts.map((t) => t.title)).toEqual([msg])
     expect(h.backend.sent).toEqual([])
   })
@@ -55,7 +55,7 @@ describe('password reset', () => {
   it('submits number, code and password, confirms and goes back to the login page', async () => {
     const h = open()
     Object.assign(h.page.state, { mobile: '13912345678', code: '123456', pwd: 'newpass1', repwd: 'newpass1' })
-    h.page.onSubmit()
+    void h.page.onSubmit()
     await h.flush()
     expect(h.backend.last('register/reset')!.form).toEqual([
       ['account', '13912345678'],
@@ -71,7 +71,7 @@ describe('password reset', () => {
     const h = open()
     h.backend.on('register/reset', reply.refuse('验证码错误'))
     Object.assign(h.page.state, { mobile: '13912345678', code: '000000', pwd: 'newpass1', repwd: 'newpass1' })
-    h.page.onSubmit()
+    void h.page.onSubmit()
     await h.flush()
     vi.advanceTimersByTime(3000)
     expect(h.fake.toasts.at(-1)!.title).toBe('验证码错误')

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { instore } from '../../../app/api/instore'
+import { shops } from '../../../app/api/shops'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createPayPage } from './pay'
+import { canceled, succeeded } from '../../../platform/port'
 
 const shop = (pay: { is_promoter: number; integral: number | string; percentage_name: number | string }) => ({
   result: { shop_name: '禾家优选', person_tel: '13800000003', extent: '生鲜', shop_img: '/media/s.svg', ...pay },
@@ -9,7 +12,7 @@ const shop = (pay: { is_promoter: number; integral: number | string; percentage_
 
 async function open(pay: Parameters<typeof shop>[0], token = 'tk') {
   const h = createHarness({ storage: token ? { userToken: token } : {} })
-  h.backend.on('user/getShops', reply.ok(shop(pay)))
+  h.backend.on(shops.shop, reply.ok(shop(pay)))
   const opened = openPage(createPayPage, { shopId: '12' }, h)
   await h.flush()
   return opened
@@ -22,7 +25,7 @@ afterEach(() => {
 describe('pay page: merchant and fee', () => {
   it('looks the merchant up with the stored token and keeps its payment values', async () => {
     const { page, backend } = await open({ is_promoter: 0, integral: 30, percentage_name: 0.05 })
-    expect(backend.last('user/getShops')).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' }, query: [['id', '12']] })
+    expect(backend.last(shops.shop)).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' }, query: [['id', '12']] })
     expect(page.state.info.shop_name).toBe('禾家优选')
     expect([page.state.is_promoter, page.state.integral, page.state.percentage_name]).toEqual([0, 30, 0.05])
   })
@@ -31,7 +34,7 @@ describe('pay page: merchant and fee', () => {
     const { backend, page } = await open({ is_promoter: 0, integral: 0, percentage_name: 0.05 }, '')
     expect(backend.sent).toEqual([])
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.backend.on('user/getShops', reply.refuse('商家不存在'))
+    h.backend.on(shops.shop, reply.refuse('商家不存在'))
     const refused = openPage(createPayPage, { shopId: '12' }, h)
     await h.flush()
     expect(refused.page.state.info).toEqual({})
@@ -82,7 +85,7 @@ describe('pay page: paying', () => {
 
   it('sends one request for two quick taps, and none again after a refusal', async () => {
     const { page, backend, fake } = await open({ is_promoter: 1, integral: 0, percentage_name: 0.05 })
-    backend.on('order/create_shops', reply.refuse('易货币余额不足'))
+    backend.on(instore.pay, reply.refuse('易货币余额不足'))
     page.onMoneyInput('10')
     await Promise.all([page.onPayTap(), page.onPayTap()])
     await page.onPayTap()
@@ -93,7 +96,7 @@ describe('pay page: paying', () => {
 
   it('keeps the guard when the page is shown again', async () => {
     const { page, backend } = await open({ is_promoter: 1, integral: 0, percentage_name: 0.05 })
-    backend.on('order/create_shops', reply.refuse('x'))
+    backend.on(instore.pay, reply.refuse('x'))
     page.onMoneyInput('10')
     await page.onPayTap()
     page.onShow()
@@ -105,7 +108,7 @@ describe('pay page: paying', () => {
   it('settles a fee-free payment: empties the amount, tells for a second, then opens the my page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const { page, backend, fake, nav } = await open({ is_promoter: 0, integral: 100, percentage_name: 0.05 })
-    backend.on('order/create_shops', reply.ok({ order_id: 'sp1' }, {}, '支付成功'))
+    backend.on(instore.pay, reply.ok({ order_id: 'sp1' }, {}, '支付成功'))
     page.onMoneyInput('80')
     await page.onPayTap()
     expect(page.state.money).toBe('')
@@ -129,10 +132,10 @@ describe('pay page: paying', () => {
 
   it.each([
     ['paid', { ok: true as const }, '支付已完成，交易成功', ['switchTab /pages/index/index']],
-    ['not paid', { ok: false as const, errMsg: 'cancel' }, '支付失败!', []],
+    ['not paid', canceled(), '支付失败!', []],
   ])('hands the fee to Alipay and tells when %s', async (_name, outcome, content, nav) => {
     const h = await open({ is_promoter: 0, integral: 0, percentage_name: 0.06 })
-    h.backend.on('order/create_shop', reply.ok({ order_id: 'sp2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=x' }, '请支付手续费'))
+    h.backend.on(instore.payWithFee, reply.ok({ order_id: 'sp2', status: 'ALIPAY_PAY' }, { str: 'app_id=1&sign=x' }, '请支付手续费'))
     h.fake.answers.payment = outcome
     h.page.onMoneyInput('100')
     await h.page.onPayTap()
@@ -144,7 +147,7 @@ describe('pay page: paying', () => {
 
   it('shows a refused fee payment and leaves the amount', async () => {
     const h = await open({ is_promoter: 0, integral: 0, percentage_name: 0.06 })
-    h.backend.on('order/create_shop', reply.refuse('手续费已变动，请重新扫码支付'))
+    h.backend.on(instore.payWithFee, reply.refuse('手续费已变动，请重新扫码支付'))
     h.page.onMoneyInput('100')
     await h.page.onPayTap()
     expect(h.fake.toasts).toEqual([{ title: '手续费已变动，请重新扫码支付', icon: 'none' }])
@@ -156,16 +159,16 @@ describe('pay page: paying', () => {
 describe('pay page: before and without a known merchant', () => {
   it('sends nothing before the lookup has answered, and the tap after it still pays', async () => {
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.backend.on('user/getShops', HOLD).on('order/create_shops', reply.ok({}, {}, '支付成功'))
+    h.backend.on(shops.shop, HOLD).on(instore.pay, reply.ok({}, {}, '支付成功'))
     const { page } = openPage(createPayPage, { shopId: '12' }, h)
     page.onMoneyInput('80')
     expect(page.feeShown()).toBeUndefined()
     await page.onPayTap()
     expect(h.backend.sent.map((r) => r.route)).toEqual(['user/getShops'])
-    h.backend.held('user/getShops')[0]!.reply(reply.ok(shop({ is_promoter: 1, integral: 0, percentage_name: 0.05 })))
+    h.backend.held(shops.shop)[0]!.reply(reply.ok(shop({ is_promoter: 1, integral: 0, percentage_name: 0.05 })))
     await h.flush()
     await page.onPayTap()
-    expect(h.backend.last('order/create_shops')!.query).toEqual([
+    expect(h.backend.last(instore.pay)!.query).toEqual([
       ['price', '80'],
       ['shop_id', '12'],
     ])
@@ -179,7 +182,7 @@ describe('pay page: before and without a known merchant', () => {
     { what: 'a result that is no record', answer: reply.ok({ result: 'x' }) },
   ])('$what: no fee shown and no route chosen', async ({ answer }) => {
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.backend.on('user/getShops', answer)
+    h.backend.on(shops.shop, answer)
     const { page } = openPage(createPayPage, { shopId: '12' }, h)
     await h.flush()
     page.onMoneyInput('100')
@@ -192,18 +195,18 @@ describe('pay page: before and without a known merchant', () => {
 
 describe('pay page: after a payment that did not go through', () => {
   it.each([
-    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: { ok: true } },
-    { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: { ok: false, errMsg: 'cancel' } },
-    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: { ok: true } },
+    { what: 'a refused creation', route: 'order/create_shop', answer: reply.refuse('余额不足'), payment: succeeded() },
+    { what: 'a cancelled cashier', route: 'order/create_shop', answer: reply.ok({}, { str: 'sig' }), payment: canceled() },
+    { what: 'a refused fee-free payment', route: 'order/create_shops', answer: reply.refuse('余额不足'), payment: succeeded() },
   ])('$what: says how to retry, and "重新扫码" opens the scanned merchant in place of this page', async ({ route, answer, payment }) => {
     const { page, backend, fake, nav, flush } = await open(route === 'order/create_shops' ? { is_promoter: 1, integral: 0, percentage_name: 0.05 } : { is_promoter: 0, integral: 0, percentage_name: 0.05 })
     backend.on(route, answer)
-    fake.answers.payment = payment as never
+    fake.answers.payment = payment
     page.onMoneyInput('10')
     await page.onPayTap()
     await flush()
     expect(page.state.retry).toBe(true)
-    fake.answers.scan = { result: '13' }
+    fake.answers.scan = succeeded({ result: '13' })
     await page.onScanAgain()
     expect(nav.at(-1)).toBe('redirectTo /pages/shops/pay/pay?shopId=13')
   })

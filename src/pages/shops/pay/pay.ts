@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { compare, dec, isZero, mul, trimmed2, type AmountInput } from '../../../app/money'
 import { handoffFor } from '../../../app/payment'
-import { isRecord } from '../../../app/shape'
 import { scanShopCode } from '../../../app/shopCode'
-import { bearer, bearerForm, type Fields, type ServiceReply } from '../../../app/service'
-import type { ShopRecord } from '../shopDetail/shopDetail'
 import { latestOnly } from '../../../app/latest'
+import { instore, type FeeFields, type PayFields } from '../../../app/api/instore'
+import { needsLogin, refused, toast } from '../../../app/api/refusal'
+import type { Answer, Refusal } from '../../../app/api/route'
+import { shops, type ShopRecord } from '../../../app/api/shops'
 
 export const PAY_TEXTS = {
   prompt: '请输入支付的易货币',
@@ -21,10 +22,8 @@ export const PAY_TEXTS = {
 /** Fee on an amount: amount times the rate, to two decimals with halves rounded up. */
 export const feeOn = (amount: AmountInput, rate: AmountInput): number => Number(trimmed2(mul(amount, rate)))
 
-/** A payment value as the backend sent it: a number or a text; anything else is unknown. */
-const amountOf = (v: unknown): number | string | undefined => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : undefined
-
-type Call = { route: 'order/create_shops' | 'order/create_shop'; fields: Fields }
+/** Paid at once, or through the fee's cashier. */
+type Call = { fee: false; fields: PayFields } | { fee: true; fields: FeeFields }
 
 /** Pays a merchant in the shop: an amount of barter currency, and the handling fee through Alipay where one is due. */
 export function createPayPage(ctx: PageContext, query: Query) {
@@ -65,13 +64,12 @@ export function createPayPage(ctx: PageContext, query: Query) {
   const merchantReply = latestOnly()
 
   async function load(): Promise<void> {
-    const reply = await merchantReply(ctx.service.get('user/getShops', { id: state.shopId }, bearer(state.token)))
-    const result = reply?.status === 200 && isRecord(reply.data) ? reply.data.result : undefined
-    if (!isRecord(result)) return
-    state.info = result as ShopRecord
-    state.integral = amountOf(result.integral)
-    state.is_promoter = amountOf(result.is_promoter)
-    state.percentage_name = amountOf(result.percentage_name)
+    const r = await merchantReply(shops.shop(ctx, state.token, { id: state.shopId }))
+    if (!r?.ok) return
+    state.info = r.data
+    state.integral = r.data.integral
+    state.is_promoter = r.data.is_promoter
+    state.percentage_name = r.data.percentage_name
     // Absent values are unknown, not 0: a missing allowance must not pass for "no allowance".
     state.known = state.is_promoter !== undefined && state.integral !== undefined
     computeFees()
@@ -81,48 +79,42 @@ export function createPayPage(ctx: PageContext, query: Query) {
   function chooseCall(): Call | undefined {
     const price = state.money
     const shopId = state.shopId
-    if (compare(state.is_promoter, 1) === 0) return { route: 'order/create_shops', fields: { price, shop_id: shopId } }
+    const integral = state.integral
+    if (compare(state.is_promoter, 1) === 0) return { fee: false, fields: { price, shop_id: shopId } }
     // Alipay takes no payment of nothing: a fee that comes to 0 goes the fee-free way.
-    if (isZero(state.integral)) {
-      if (state.newPrice === 0) return { route: 'order/create_shops', fields: { price, shop_id: shopId } }
-      return { route: 'order/create_shop', fields: { price, pay_type: 'shop_money', shop_id: shopId, newprice: state.newPrice } }
+    if (isZero(integral)) {
+      if (state.newPrice === 0) return { fee: false, fields: { price, shop_id: shopId } }
+      return { fee: true, fields: { price, pay_type: 'shop_money', shop_id: shopId, newprice: state.newPrice! } }
     }
-    if (compare(price, state.integral) > 0 && compare(state.integral, 0) > 0) {
-      if (state.newPrice2 === 0) return { route: 'order/create_shops', fields: { price, integral: state.integral, shop_id: shopId } }
-      return { route: 'order/create_shop', fields: { price, pay_type: 'shop_money', integral: state.integral, shop_id: shopId, newprice: state.newPrice2 } }
+    if (integral === undefined) return undefined
+    if (compare(price, integral) > 0 && compare(integral, 0) > 0) {
+      if (state.newPrice2 === 0) return { fee: false, fields: { price, integral, shop_id: shopId } }
+      return { fee: true, fields: { price, pay_type: 'shop_money', integral, shop_id: shopId, newprice: state.newPrice2! } }
     }
-    if (compare(price, state.integral) <= 0) return { route: 'order/create_shops', fields: { price, integral: price, shop_id: shopId } }
+    if (compare(price, integral) <= 0) return { fee: false, fields: { price, integral: price, shop_id: shopId } }
     return undefined
   }
 
-  function onSettled(reply: ServiceReply | undefined): void {
-    if (!reply) return void (state.retry = true)
-    if (reply.status === 200) {
-      state.money = ''
-      ctx.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none', duration: 1000 })
-      ctx.timers.setTimeout(() => ctx.nav.switchTab('/pages/user/user'), 1000)
-    } else if (reply.status === 410000) {
-      ctx.nav.navigateTo('/pages/login/login')
-    } else {
-      ctx.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' })
-      state.retry = true
-    }
+  /** A refusal: a login one opens the login page, any other shows its message and offers a new scan. */
+  function onRefused(r: Refusal | undefined): void {
+    if (!needsLogin(r)) state.retry = true
+    refused(ctx, r)
   }
 
-  async function onCreated(reply: ServiceReply | undefined): Promise<void> {
-    if (!reply) return void (state.retry = true)
-    if (reply.status === 200) {
-      const handoff = handoffFor(ctx)
-      const outcome = await handoff.pay(reply.str)
-      if (outcome === 'failed') state.retry = true
-      await handoff.tell(outcome)
-      if (outcome === 'paid') ctx.nav.switchTab('/pages/index/index')
-    } else if (reply.status === 410000) {
-      ctx.nav.navigateTo('/pages/login/login')
-    } else {
-      ctx.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' })
-      state.retry = true
-    }
+  function onSettled(r: Answer<true>): void {
+    if (!r?.ok) return onRefused(r)
+    state.money = ''
+    toast(ctx, r.msg, 1000)
+    ctx.timers.setTimeout(() => ctx.nav.switchTab('/pages/user/user'), 1000)
+  }
+
+  async function onCreated(r: Answer<{ str: string }>): Promise<void> {
+    if (!r?.ok) return onRefused(r)
+    const handoff = handoffFor(ctx)
+    const outcome = await handoff.pay(r.data.str)
+    if (outcome === 'failed') state.retry = true
+    await handoff.tell(outcome)
+    if (outcome === 'paid') ctx.nav.switchTab('/pages/index/index')
   }
 
   return {
@@ -150,9 +142,8 @@ export function createPayPage(ctx: PageContext, query: Query) {
       computeFees()
       const call = chooseCall()
       if (!call) return
-      const reply = await ctx.service.get(call.route, call.fields, bearerForm(state.token))
-      if (call.route === 'order/create_shops') onSettled(reply)
-      else await onCreated(reply)
+      if (call.fee) await onCreated(await instore.payWithFee(ctx, state.token, call.fields))
+      else onSettled(await instore.pay(ctx, state.token, call.fields))
     },
     /** "重新扫码" after a refused or unfinished payment: a new opening for the scanned merchant. */
     onScanAgain() {

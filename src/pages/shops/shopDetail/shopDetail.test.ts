@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { shops } from '../../../app/api/shops'
 import { createHarness, openPage, NO_REPLY_TOAST } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createShopDetailPage } from './shopDetail'
@@ -23,17 +24,17 @@ const withToken = (token = 'tk') => createHarness({ storage: token ? { userToken
 describe('merchant detail', () => {
   it('loads the merchant of its id with the stored token and keeps the record and its goods', async () => {
     const h = withToken()
-    h.backend.on('user/getShops', reply.ok({ result: RECORD }))
+    h.backend.on(shops.shop, reply.ok({ result: RECORD }))
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
-    expect(h.backend.last('user/getShops')).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' }, query: [['id', '1']] })
+    expect(h.backend.last(shops.shop)).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' }, query: [['id', '1']] })
     expect(page.state.info).toEqual(RECORD)
     expect(page.state.goodList.map((g) => g.id)).toEqual([3, 5])
   })
 
   it('loads nothing and stays blank without a stored token', async () => {
     const h = withToken('')
-    h.backend.on('user/getShops', reply.ok({ result: RECORD }))
+    h.backend.on(shops.shop, reply.ok({ result: RECORD }))
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
     expect(h.backend.sent).toEqual([])
@@ -43,12 +44,12 @@ describe('merchant detail', () => {
 
   it('reads the token on every show, so it loads once the member has logged in', async () => {
     const h = withToken('')
-    h.backend.on('user/getShops', reply.ok({ result: RECORD }))
+    h.backend.on(shops.shop, reply.ok({ result: RECORD }))
     const { page } = openPage(createShopDetailPage, { id: '4' }, h)
     h.fake.store.set('userToken', 'later')
     page.onShow()
     await h.flush()
-    expect(h.backend.last('user/getShops')!.headers['Authori-zation']).toBe('Bearer later')
+    expect(h.backend.last(shops.shop)!.headers['Authori-zation']).toBe('Bearer later')
     expect(page.state.info.shop_name).toBe('禾家优选')
   })
 
@@ -59,7 +60,7 @@ describe('merchant detail', () => {
     ['a transport failure', undefined],
   ])('keeps the page as it was on %s, silently', async (_name, answer) => {
     const h = withToken()
-    h.backend.on('user/getShops', () => answer)
+    h.backend.on(shops.shop, () => answer)
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
     expect(page.state.info).toEqual({})
@@ -69,7 +70,7 @@ describe('merchant detail', () => {
 
   it('takes a record without goods as an empty product grid', async () => {
     const h = withToken()
-    h.backend.on('user/getShops', reply.ok({ result: { ...RECORD, goods: undefined } }))
+    h.backend.on(shops.shop, reply.ok({ result: { ...RECORD, goods: undefined } }))
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
     expect(page.state.info.shop_name).toBe('禾家优选')
@@ -81,7 +82,7 @@ describe('merchant detail', () => {
     [false, []],
   ])('asks before calling the merchant (confirmed: %s)', async (confirm, calls) => {
     const h = withToken()
-    h.backend.on('user/getShops', reply.ok({ result: RECORD }))
+    h.backend.on(shops.shop, reply.ok({ result: RECORD }))
     h.fake.answers.dialog = confirm
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
@@ -99,11 +100,11 @@ describe('merchant detail', () => {
 
   it('previews the merchant picture, and nothing before it is loaded', async () => {
     const h = withToken()
-    h.backend.on('user/getShops', HOLD)
+    h.backend.on(shops.shop, HOLD)
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     page.onPictureTap()
     expect(h.fake.callsTo('media', 'previewImage')).toEqual([])
-    h.backend.held('user/getShops')[0]!.reply(reply.ok({ result: RECORD }))
+    h.backend.held(shops.shop)[0]!.reply(reply.ok({ result: RECORD }))
     await h.flush()
     page.onPictureTap()
     expect(h.fake.callsTo('media', 'previewImage').map((c) => c.args)).toEqual([{ urls: ['/media/shop-1.svg'], current: 0 }])
@@ -111,7 +112,7 @@ describe('merchant detail', () => {
 
   it('opens the goods detail of a tapped product', async () => {
     const h = withToken()
-    h.backend.on('user/getShops', reply.ok({ result: RECORD }))
+    h.backend.on(shops.shop, reply.ok({ result: RECORD }))
     const { page } = openPage(createShopDetailPage, { id: '1' }, h)
     await h.flush()
     page.onGoodTap(page.state.goodList[1]!)

@@ -1,31 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { bearer } from '../../../app/service'
-import { arrayOf, isRecord, recordWith } from '../../../app/shape'
 import { latestOnly } from '../../../app/latest'
+import { shops, type ShopGood, type ShopRecord } from '../../../app/api/shops'
 
-/** A product of the merchant. */
-export interface ShopGood {
-  id: number | string
-  image: string
-  store_name: string
-}
-
-const isShopGood = recordWith<ShopGood>('id', 'image', 'store_name')
-
-/** The merchant record; the payment fields are read by the in-store payment page. */
-export interface ShopRecord {
-  shop_name?: string
-  person_tel?: string
-  extent?: string
-  shop_img?: string
-  detail?: string
-  goods?: ShopGood[]
-  integral?: number | string
-  is_promoter?: number | string
-  percentage_name?: number | string
-}
+export type { ShopGood, ShopRecord }
 
 /** A picture of the preview list; entries with a video are not previewed. */
 export interface PreviewEntry {
@@ -48,11 +27,10 @@ export function createShopDetailPage(ctx: PageContext, query: Query) {
   const merchantReply = latestOnly()
 
   async function load(): Promise<void> {
-    const reply = await merchantReply(ctx.service.get<{ result?: ShopRecord }>('user/getShops', { id: state.id }, bearer(state.token)))
-    const result: unknown = reply?.status === 200 && isRecord(reply.data) ? reply.data.result : undefined
-    if (!isRecord(result)) return
-    state.info = result as ShopRecord
-    state.goodList = arrayOf(result.goods, isShopGood)
+    const r = await merchantReply(shops.shop(ctx, state.token, { id: state.id }))
+    if (!r?.ok) return
+    state.info = r.data
+    state.goodList = r.data.goods ?? []
   }
 
   return {
@@ -74,7 +52,7 @@ export function createShopDetailPage(ctx: PageContext, query: Query) {
       const phone = state.info.person_tel
       // Nothing to call before the merchant is loaded.
       if (!phone) return
-      const { confirm } = await ctx.ui.showDialog({ title: '提示', content: CALL_QUESTION, showCancel: true })
+      const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: CALL_QUESTION, showCancel: true })
       if (confirm) void ctx.platform.device.makePhoneCall({ phoneNumber: String(phone) })
     },
     onGoodTap(good: ShopGood) {

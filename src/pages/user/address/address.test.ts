@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { addresses } from '../../../app/api/account'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { pickerStart } from '../../../components/user/regionStart'
@@ -9,7 +10,7 @@ const A = { id: 8, real_name: '林小禾', phone: '13800000001', province: '浙�
 
 function editor(query: Record<string, string> = {}) {
   const h = createHarness({ storage: { userToken: 'tok' } })
-  h.backend.on('address/detail/', reply.ok(A)).on('address/edit', reply.ok({ id: 9 }))
+  h.backend.on(addresses.detail, reply.ok(A)).on(addresses.edit, reply.ok({ id: 9 }))
   return openPage(createAddressPage, query, h)
 }
 
@@ -21,9 +22,9 @@ describe('address editor', () => {
     Object.assign(h.page.state, { real_name: '张三', phone: '13912345678', detail: '文三路 1 号' })
     h.page.onRegionConfirm('浙江省-杭州市-西湖区')
     h.page.onToggleDefault()
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
-    const sent = h.backend.last('address/edit')!
+    const sent = h.backend.last(addresses.edit)!
     expect(sent.headers).toEqual({ 'Authori-zation': 'Bearer tok', 'content-type': 'application/json' })
     expect(sent.body).toBe(
       '{"real_name":"张三","phone":"13912345678","detail":"文三路 1 号","address":{"province":"浙江省","city":"杭州市","district":"西湖区"},"is_default":"1","post_code":""}',
@@ -47,13 +48,13 @@ describe('address editor', () => {
     { what: 'another address', is_default: 0, ticked: false, sent: '0' },
   ])('editing $what shows the box as stored and sends it back, the id last', async ({ is_default, ticked, sent }) => {
     const harness = createHarness({ storage: { userToken: 'tok' } })
-    harness.backend.on('address/detail/', reply.ok({ ...A, is_default })).on('address/edit', reply.ok({ id: 9 }))
+    harness.backend.on(addresses.detail, reply.ok({ ...A, is_default })).on(addresses.edit, reply.ok({ id: 9 }))
     const h = openPage(createAddressPage, { id: '8' }, harness)
     await h.flush()
     expect(h.page.state.isChecked).toBe(ticked)
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
-    const json = h.backend.last('address/edit')!.json
+    const json = h.backend.last(addresses.edit)!.json
     expect(Object.keys(json)).toEqual(['real_name', 'phone', 'detail', 'address', 'is_default', 'post_code', 'id'])
     expect(json).toMatchObject({ is_default: sent, id: '8', post_code: '' })
   })
@@ -78,14 +79,14 @@ describe('address editor', () => {
 
   it('a refused detail says "出错啦" for 1000 ms; a save then still overwrites that id', async () => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('address/detail/', reply.refuse('地址不存在')).on('address/edit', reply.ok())
+    h.backend.on(addresses.detail, reply.refuse('地址不存在')).on(addresses.edit, reply.ok())
     const { page } = openPage(createAddressPage, { id: '8' }, h)
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: '出错啦', icon: 'none', duration: 1000 }])
     expect(page.state.real_name).toBe('')
-    page.onSave()
+    void page.onSave()
     await h.flush()
-    expect(h.backend.last('address/edit')!.json).toMatchObject({ real_name: '', id: '8' })
+    expect(h.backend.last(addresses.edit)!.json).toMatchObject({ real_name: '', id: '8' })
   })
 
   it.each([
@@ -93,9 +94,9 @@ describe('address editor', () => {
     [reply.refuse('请输入正确的联系电话'), [{ title: '请输入正确的联系电话', icon: 'none', duration: 1500 }], []],
   ])('a refused save (%o) keeps the form', async (answer, toasts, nav) => {
     const h = editor()
-    h.backend.on('address/edit', answer)
+    h.backend.on(addresses.edit, answer)
     h.page.state.phone = '12'
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     expect(h.fake.toasts).toEqual(toasts)
     expect(h.nav).toEqual(nav)
@@ -104,7 +105,7 @@ describe('address editor', () => {
 
   it('410000 on the detail opens the login page', async () => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('address/detail/', reply.loginNeeded())
+    h.backend.on(addresses.detail, reply.loginNeeded())
     openPage(createAddressPage, { id: '8' }, h)
     await h.flush()
     expect(h.nav).toEqual(['navigateTo /pages/login/login'])
@@ -116,12 +117,12 @@ const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ ...
 function list(rows = many(2)) {
   const h = createHarness({ storage: { userToken: 'tok' } })
   h.backend
-    .on('address/list', (req) => {
+    .on(addresses.list, (req) => {
       const page = Number(new Map(req.query).get('page'))
       return reply.ok(rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
     })
-    .on('address/default/set', reply.ok())
-    .on('address/del', reply.ok())
+    .on(addresses.setDefault, reply.ok())
+    .on(addresses.remove, reply.ok())
   return openPage(createAddressListPage, {}, h)
 }
 
@@ -129,7 +130,7 @@ describe('address list', () => {
   it('loads page by page and marks the end', async () => {
     const h = list(many(13))
     await h.flush()
-    expect(h.backend.last('address/list')!.query).toEqual([
+    expect(h.backend.last(addresses.list)!.query).toEqual([
       ['page', '1'],
       ['limit', String(PAGE_SIZE)],
     ])
@@ -141,7 +142,7 @@ describe('address list', () => {
     expect(h.page.state.loadStatus).toBe('noMore')
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.to('address/list')).toHaveLength(2)
+    expect(h.backend.to(addresses.list)).toHaveLength(2)
   })
 
   it('reloads from the first page every time it is shown (after the editor went back)', async () => {
@@ -149,7 +150,7 @@ describe('address list', () => {
     await h.flush()
     h.page.onShow()
     await h.flush()
-    expect(h.backend.to('address/list').map((r) => r.query[0])).toEqual([
+    expect(h.backend.to(addresses.list).map((r) => r.query[0])).toEqual([
       ['page', '1'],
       ['page', '1'],
     ])
@@ -160,9 +161,9 @@ describe('address list', () => {
     await h.flush()
     h.page.onSetDefault(2)
     await h.flush()
-    expect(h.backend.last('address/default/set')!.json).toEqual({ id: 2 })
+    expect(h.backend.last(addresses.setDefault)!.json).toEqual({ id: 2 })
     expect(h.fake.toasts.at(-1)).toEqual({ title: '设置成功', icon: 'success' })
-    expect(h.backend.to('address/list')).toHaveLength(2)
+    expect(h.backend.to(addresses.list)).toHaveLength(2)
   })
 
   it('delete asks first; cancel sends nothing, confirm removes the card', async () => {
@@ -170,20 +171,20 @@ describe('address list', () => {
     await h.flush()
     h.fake.answers.dialog = false
     await h.page.onDelete(2, 1)
-    expect(h.backend.to('address/del')).toEqual([])
+    expect(h.backend.to(addresses.remove)).toEqual([])
     expect(h.fake.dialogs[0]).toMatchObject({ title: '提示' })
     h.fake.answers.dialog = true
-    h.backend.on('address/list', reply.ok(many(1)))
+    h.backend.on(addresses.list, reply.ok(many(1)))
     await h.page.onDelete(2, 1)
     await h.flush()
-    expect(h.backend.last('address/del')!.json).toEqual({ id: 2 })
+    expect(h.backend.last(addresses.remove)!.json).toEqual({ id: 2 })
     expect(h.page.state.list.map((a) => a.id)).toEqual([1])
   })
 
   it('a refused delete keeps the card and says why', async () => {
     const h = list()
     await h.flush()
-    h.backend.on('address/del', reply.refuse('地址不存在'))
+    h.backend.on(addresses.remove, reply.refuse('地址不存在'))
     await h.page.onDelete(2, 1)
     await h.flush()
     expect(h.page.state.list).toHaveLength(2)
@@ -199,10 +200,10 @@ describe('address list', () => {
 
   it('410000 opens the login page', async () => {
     const h = createHarness({ storage: {} })
-    h.backend.on('address/list', reply.loginNeeded())
+    h.backend.on(addresses.list, reply.loginNeeded())
     openPage(createAddressListPage, {}, h)
     await h.flush()
     expect(h.nav).toEqual(['navigateTo /pages/login/login'])
-    expect(h.backend.last('address/list')!.headers['Authori-zation']).toBe('Bearer ')
+    expect(h.backend.last(addresses.list)!.headers['Authori-zation']).toBe('Bearer ')
   })
 })

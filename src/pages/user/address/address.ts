@@ -1,23 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { isRecord, recordWith, textOf } from '../../../app/shape'
+import { addresses, isAddress, type Address, type AddressForm } from '../../../app/api/account'
+import { needsLogin, refused, toast, toLogin } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 import { guarded } from '../../../app/guard'
 
-/** A delivery address as "address/list", "address/detail/" and the order preparation send it. */
-export interface Address {
-  id: number | string
-  real_name: string
-  phone: string | number
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: number | string
-}
-
-/** An address the pages can draw and send back. */
-export const isAddress = recordWith<Address>('id', 'real_name', 'phone', 'province', 'city', 'district', 'detail')
+export { isAddress, type Address }
 
 /** The default mark: `is_default` 1, as a number or a text. */
 export const isDefaultAddress = (a: Pick<Address, 'is_default'>): boolean => Number(a.is_default) === 1
@@ -38,28 +26,23 @@ export function createAddressPage(ctx: PageContext) {
     picking: false,
   })
 
-  const toLogin = () => ctx.nav.navigateTo('/pages/login/login')
-
-  function onDetailReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status === 410000) return toLogin()
-    if (reply.status !== 200) return ctx.ui.showToast({ title: '出错啦', icon: 'none', duration: 1000 })
-    const a = isRecord(reply.data) ? reply.data : {}
-    state.real_name = textOf(a.real_name)
-    state.phone = textOf(a.phone)
-    state.address = { province: textOf(a.province), city: textOf(a.city), district: textOf(a.district) }
-    state.detail = textOf(a.detail)
-    state.pickerText = state.address.province + state.address.city + state.address.district
+  function onDetailReply(r: Answer<AddressForm>): void {
+    if (!r) return
+    if (!r.ok) return needsLogin(r) ? toLogin(ctx) : toast(ctx, '出错啦', 1000)
+    const a = r.data
+    state.real_name = a.real_name
+    state.phone = a.phone
+    state.address = { province: a.province, city: a.city, district: a.district }
+    state.detail = a.detail
+    state.pickerText = a.province + a.city + a.district
     // The default address is edited as the default: saving it unticked would quietly drop that.
-    state.isChecked = isDefaultAddress({ is_default: textOf(a.is_default) })
+    state.isChecked = isDefaultAddress(a)
     state.is_def = state.isChecked ? '1' : '0'
   }
 
-  function onSaveReply(reply: ServiceReply | undefined): void {
-    if (!reply) return
-    if (reply.status === 200) return ctx.nav.navigateBack()
-    if (reply.status === 410000) return toLogin()
-    ctx.ui.showToast({ title: reply.msg, icon: 'none', duration: 1500 })
+  function onSaveReply(r: Answer<true>): void {
+    if (r?.ok) return ctx.nav.navigateBack()
+    refused(ctx, r, { duration: 1500 })
   }
 
   return {
@@ -68,7 +51,7 @@ export function createAddressPage(ctx: PageContext) {
       state.token = ctx.storage.token
       if (query.id) {
         state.id = query.id
-        void ctx.service.get<Partial<Address>>('address/detail/' + state.id, {}, bearer(state.token)).then(onDetailReply)
+        void addresses.detail(ctx, state.token, { id: state.id }).then(onDetailReply)
       }
     },
     onOpenPicker() {
@@ -99,7 +82,7 @@ export function createAddressPage(ctx: PageContext) {
         post_code: '',
         ...(state.id ? { id: state.id } : {}),
       }
-      onSaveReply(await ctx.service.post('address/edit', fields, bearer(state.token)))
+      onSaveReply(await addresses.edit(ctx, state.token, fields))
     }),
     onDetailReply,
     onSaveReply,

@@ -83,7 +83,7 @@ describe('barter balance page', () => {
     expect(shown(h.page)[0]![1]).toContain('+10.00 in')
   })
 
-  it('opens the login page when the login is gone, and the recharge page from its link', async () => {
+  it('opens the login page when the login is gone, and the recharge and refund record pages from their links', async () => {
     const h = createHarness({ storage: { userToken: 'old' } })
     h.backend.on('wallet/records', reply.loginNeeded()).on('wallet/balance', reply.loginNeeded())
     const { page, nav } = openPage(createRecordPage('barter'), {}, h)
@@ -91,6 +91,8 @@ describe('barter balance page', () => {
     expect(nav).toContain('navigateTo /pages/login/login')
     page.onRecharge()
     expect(nav.at(-1)).toBe('navigateTo /pages/user/balance/recharge/recharge')
+    page.onPayRefunds()
+    expect(nav.at(-1)).toBe('navigateTo /pages/user/payRefunds/payRefunds')
   })
 })
 

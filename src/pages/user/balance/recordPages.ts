@@ -89,6 +89,10 @@ export function createRecordPage(kind: RecordPageKind) {
       onRecharge() {
         ctx.nav.navigateTo('/pages/user/balance/recharge/recharge')
       },
+      /** Alipay payments given back, from the barter balance page. */
+      onPayRefunds() {
+        ctx.nav.navigateTo('/pages/user/payRefunds/payRefunds')
+      },
     }
   }
 }

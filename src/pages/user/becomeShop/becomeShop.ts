@@ -3,33 +3,13 @@ import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
 import { GATE_TEXTS } from '../../../app/loginGate'
-import { bearer, NONE, type ServiceReply } from '../../../app/service'
-import { isId, isRecord, recordWith, textOf } from '../../../app/shape'
+import { merchant, APPLY_FIELDS, type ApplyField, type ApplyForm } from '../../../app/api/merchant'
+import { needsLogin, toast, toLogin } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
+import { shops, type MerchantKind } from '../../../app/api/shops'
+import type { Uploaded } from '../../../app/imageUpload'
 
-/** The application form, in the order it is sent. */
-export const APPLY_FIELDS = [
-  'shop_name',
-  'person_name',
-  'person_tel',
-  'type',
-  'province',
-  'city',
-  'district',
-  'detail',
-  'longitude',
-  'latitude',
-  'extent',
-  'bus_img',
-  'shop_img',
-  'cartz_img',
-  'cartf_img',
-  'person_img',
-  'other_img',
-  'others_img',
-] as const
-
-export type ApplyField = (typeof APPLY_FIELDS)[number]
-export type ApplyForm = Record<ApplyField, string>
+export { APPLY_FIELDS, type ApplyField, type ApplyForm }
 
 const OPTIONAL: readonly ApplyField[] = ['longitude', 'latitude', 'other_img', 'others_img']
 export const REQUIRED_FIELDS = APPLY_FIELDS.filter((f) => !OPTIONAL.includes(f))
@@ -51,11 +31,7 @@ export const APPLY_TEXTS = {
   apply: '立即申请',
 } as const
 
-export interface MerchantKind {
-  id: string | number
-  name: string
-}
-const isKind = recordWith<MerchantKind & Record<string, unknown>>('id', 'name')
+export type { MerchantKind }
 
 const emptyForm = (): ApplyForm => Object.fromEntries(APPLY_FIELDS.map((f) => [f, ''])) as ApplyForm
 
@@ -79,44 +55,38 @@ export function createBecomeShopPage(ctx: PageContext) {
   // After an accepted application the page goes back 3 s later; meanwhile nothing more is sent.
   let applied = false
 
-  function onKindsReply(reply: ServiceReply | undefined): void {
-    if (reply?.status !== 200 || !Array.isArray(reply.data)) return
-    const list = reply.data.filter(isKind)
+  function onKindsReply(r: Answer<MerchantKind[]>): void {
+    if (!r?.ok) return
+    const list = r.data
     state.type = list.map((k) => k.name)
     state.typeList = list
   }
 
-  function onStatusReply(reply: ServiceReply | undefined): void {
-    if (reply?.status === 200 && isRecord(reply.data) && reply.data.status === APPLY_TEXTS.waiting) state.isDis = true
+  function onStatusReply(r: Answer<{ status: string }>): void {
+    if (r?.ok && r.data.status === APPLY_TEXTS.waiting) state.isDis = true
   }
 
-  function onRegionReply(reply: ServiceReply | undefined): void {
-    if (reply?.status !== 200 || !isRecord(reply.data)) return
-    const { pid, id } = reply.data
-    if (!isId(pid) || !isId(id)) return
+  function onRegionReply(r: Answer<{ pid: string | number; id: string | number }>): void {
+    if (!r?.ok) return
+    const { pid, id } = r.data
     state.form.province = String(pid)
     state.form.city = String(id)
     state.form.district = String(id)
   }
 
-  function onUploadReply(field: PictureField, reply: ServiceReply<{ url?: string }>): void {
-    if (reply.status === 200) {
-      const url = textOf(isRecord(reply.data) ? reply.data.url : undefined)
-      if (url) state.form[field] = url
-    } else if (reply.status === 410000) {
-      ctx.nav.navigateTo('/pages/login/login')
-    }
+  function onUploadReply(field: PictureField, r: Answer<Uploaded>): void {
+    if (r?.ok) state.form[field] = r.data.url
+    else if (needsLogin(r)) toLogin(ctx)
   }
 
-  async function onApplyReply(reply: ServiceReply | undefined): Promise<void> {
-    if (!reply) return
-    const msg = textOf(reply.msg)
-    ctx.ui.showToast({ title: msg, icon: 'none', duration: 3000 })
-    if (reply.status === 200) {
+  async function onApplyReply(r: Answer<true>): Promise<void> {
+    if (!r) return
+    toast(ctx, r.msg, 3000)
+    if (r.ok) {
       applied = true
       ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 3000)
-    } else if (reply.status === 400) {
-      ctx.ui.showToast({ title: msg, icon: 'none', duration: 1500 })
+    } else if (r.status === 400) {
+      toast(ctx, r.msg, 1500)
     } else {
       await ctx.gate.show(GATE_TEXTS.apply)
     }
@@ -127,9 +97,9 @@ export function createBecomeShopPage(ctx: PageContext) {
     onShow() {
       state.token = ctx.storage.token
       state.type = []
-      void kinds(ctx.service.get('user/applys_list', {}, NONE)).then(onKindsReply)
+      void kinds(shops.kinds(ctx)).then(onKindsReply)
       // Sent with the login, so the backend can tell whose application it is.
-      void applyStatus(ctx.service.get('user/apply_status', {}, bearer(state.token))).then(onStatusReply)
+      void applyStatus(merchant.applyStatus(ctx, state.token)).then(onStatusReply)
     },
     onInput(field: 'shop_name' | 'person_name' | 'person_tel' | 'extent', value: string) {
       state.form[field] = value
@@ -137,7 +107,7 @@ export function createBecomeShopPage(ctx: PageContext) {
     async onKindTap() {
       if (state.type.length === 0) return
       const choice = await ctx.ui.showActionSheet({ itemList: [...state.type] })
-      if (!('tapIndex' in choice)) return
+      if (!choice.ok) return
       const kind = state.typeList[choice.tapIndex]
       if (!kind) return
       state.form.type = String(kind.id)
@@ -154,14 +124,14 @@ export function createBecomeShopPage(ctx: PageContext) {
       state.picking = false
       state.pickerText = label
       const [province = '', city = '', district = ''] = label.split('-')
-      void region(ctx.service.get('user/getCity', { province, city, district }, bearer(state.token))).then(onRegionReply)
+      void region(shops.regionIds(ctx, state.token, { province, city, district })).then(onRegionReply)
     },
     async onDetailTap() {
       const lat = Number(state.form.latitude)
       const lng = Number(state.form.longitude)
       const near = state.form.latitude && state.form.longitude && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : {}
       const place = await ctx.platform.location.chooseLocation(near)
-      if ('canceled' in place) return
+      if (!place.ok) return
       state.form.detail = place.address || place.name
       state.form.latitude = String(place.latitude)
       state.form.longitude = String(place.longitude)
@@ -176,8 +146,8 @@ export function createBecomeShopPage(ctx: PageContext) {
         ctx.ui.showToast({ title: APPLY_TEXTS.incomplete, icon: 'none', duration: 3000 })
         return
       }
-      const fields = Object.fromEntries(APPLY_FIELDS.map((f) => [f, state.form[f]]))
-      await onApplyReply(await ctx.service.get('user/apply_into', fields, bearer(state.token)))
+      const fields = Object.fromEntries(APPLY_FIELDS.map((f) => [f, state.form[f]])) as ApplyForm
+      await onApplyReply(await merchant.apply(ctx, state.token, fields))
     }),
   }
 }

@@ -32,6 +32,19 @@ describe("the product's evaluations", () => {
     expect(h.page.list.state.list).toEqual([{ id: 3, avatar: 'a3.png', nickname: '', time: '2026-12-20 14:30', comment: '评价3', pics: ['ok.png'] }])
   })
 
+  it.each([
+    ['with status 400', { status: 400, msg: '暂无权限', data: { list: [item(4)] } }, [4]],
+    ['with a status that is no number', { status: 'ok', data: { list: [item(5)] } }, [5]],
+    ['without a status', { data: { list: [] } }, []],
+  ])('a reply %s that carries a list replaces the list', async (_name, body, ids) => {
+    const h = createHarness({ storage: { userToken: 'tok' } })
+    h.backend.on('get_product_list', body)
+    const { page } = openPage(createCommentPage, { id: '55' }, h)
+    await h.flush()
+    expect(page.list.state).toMatchObject({ loaded: true })
+    expect(page.list.state.list.map((e) => e.id)).toEqual(ids)
+  })
+
   it('shows the empty picture for a product without evaluations', async () => {
     const h = await open([])
     expect(h.page.list.state).toMatchObject({ loaded: true, list: [], finished: true })

@@ -30,6 +30,9 @@ export function evaluationOf(v: unknown): Evaluation | undefined {
 
 const isEvaluation = (v: unknown): v is Evaluation => v !== undefined
 
+/** The evaluations reply as the list takes it: one whose `data` holds a `list` counts as answered. */
+const withList = (r: ServiceReply | undefined): ServiceReply | undefined => (r && isRecord(r.data) && Array.isArray(r.data.list) ? { ...r, status: 200 } : r)
+
 /** The merchant's page of one product's evaluations, each with a reply. */
 export function createCommentPage(ctx: PageContext, query: Query) {
   const state = reactive({
@@ -42,7 +45,8 @@ export function createCommentPage(ctx: PageContext, query: Query) {
     popup: false,
   })
   const list = createPagedList<Evaluation>({
-    fetch: (page, limit) => ctx.service.post('get_product_list', { product_id: state.id, message_page: page, limit }, bearer(state.token)),
+    // A reply that carries a list is the list, whatever its status says.
+    fetch: (page, limit) => ctx.service.post('get_product_list', { product_id: state.id, message_page: page, limit }, bearer(state.token)).then(withList),
     items: (r: ServiceReply) => (isRecord(r.data) && Array.isArray(r.data.list) ? r.data.list.map(evaluationOf) : undefined),
     accept: isEvaluation,
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { merchantOrders } from '../../../app/api/merchantOrders'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
 import { createDrawbackPage } from './drawback'
@@ -22,7 +23,7 @@ const fieldsOf = (r: SentRequest | undefined) => Object.entries(r?.json ?? {})
 /** Opens the page with 12 refunds under way and 2 refunded unless told otherwise. */
 async function open(lists: { under?: Record<string, unknown>; done?: Record<string, unknown> } = {}) {
   const h = createHarness({ storage: { userToken: 'tk', uid: '3', mer_id: '1' } })
-  h.backend.on('order_list', (r) => (r.json.status === -1 ? (lists.under ?? reply.ok({ data: rows(1, 10), count: 12 })) : (lists.done ?? reply.ok({ data: rows(50, 2), count: 2 }))))
+  h.backend.on(merchantOrders.list, (r) => (r.json.status === -1 ? (lists.under ?? reply.ok({ data: rows(1, 10), count: 12 })) : (lists.done ?? reply.ok({ data: rows(50, 2), count: 2 }))))
   const opened = openPage(createDrawbackPage, {}, h)
   await opened.flush()
   return opened
@@ -31,11 +32,11 @@ async function open(lists: { under?: Record<string, unknown>; done?: Record<stri
 describe('shop refunds: the two lists', () => {
   it('asks for both lists once, in the field order, and shows the first ten under way', async () => {
     const h = await open()
-    expect(h.backend.to('order_list').map(fieldsOf)).toEqual([
+    expect(h.backend.to(merchantOrders.list).map(fieldsOf)).toEqual([
       [['mer_id', '1'], ['page', 1], ['limit', 10], ['status', -1], ['refund_status', 1]],
       [['mer_id', '1'], ['page', 1], ['limit', 10], ['status', -2]],
     ])
-    expect(h.backend.last('order_list')!.headers['Authori-zation']).toBe('Bearer tk')
+    expect(h.backend.last(merchantOrders.list)!.headers['Authori-zation']).toBe('Bearer tk')
     expect(h.page.rows().map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     h.page.onTab(1)
     expect(h.page.rows().map((r) => r.id)).toEqual([50, 51])
@@ -72,7 +73,7 @@ describe('shop refunds: granting', () => {
     ])
     expect(h.fake.toasts).toEqual([{ title: '退款成功', icon: 'none', duration: 1500 }])
     expect(h.page.rows().map((r) => r.id)).toContain(3)
-    expect(h.backend.to('order_list')).toHaveLength(2)
+    expect(h.backend.to(merchantOrders.list)).toHaveLength(2)
   })
 
   it('grants once on a double tap, and shows a refusal\'s msg', async () => {
@@ -114,13 +115,13 @@ describe('shop refunds: refusing', () => {
 describe('shop refunds: the shared popups', () => {
   it('titles the detail without a space and remarks the chosen order', async () => {
     const h = await open()
-    h.backend.on('order_info_details', reply.ok({ spread: '', orderInfo: { real_name: '林小禾' } })).on('order_info_remark', reply.ok({}, {}, '备注成功!'))
+    h.backend.on(merchantOrders.details, reply.ok({ spread: '', orderInfo: { real_name: '林小禾' } })).on(merchantOrders.remark, reply.ok({}, {}, '备注成功!'))
     await h.page.onDetail(h.page.state.refundlist[0]!)
     expect(h.page.detail.title()).toBe('小禾订单详情')
     expect(h.page.detail.state.orderInfo.real_name).toBe('林小禾')
     h.page.onRemark(h.page.state.refundlist[1]!)
     h.page.remark.onBlur('已联系买家')
     await h.page.remark.submit()
-    expect(h.backend.last('order_info_remark')!.json).toEqual({ id: 2, remark: '已联系买家' })
+    expect(h.backend.last(merchantOrders.remark)!.json).toEqual({ id: 2, remark: '已联系买家' })
   })
 })

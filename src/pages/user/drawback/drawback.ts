@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { createMerchantRemark, createOrderDetail, rowsOf, toastMsg, type ShopOrderRow } from '../storeList/shopOrder'
+import { bearer } from '../../../app/service'
+import { textOf } from '../../../app/shape'
+import { merchantOrders } from '../../../app/api/merchantOrders'
+import { needsLogin, toast, toLogin } from '../../../app/api/refusal'
+import type { Answer, Page } from '../../../app/api/route'
+import { createMerchantRemark, createOrderDetail, type ShopOrderRow } from '../storeList/shopOrder'
 
 export const REFUND_TABS = ['退款中', '已退款'] as const
-
-const LOGIN = '/pages/login/login'
 
 /**
  * The shop's refunds: the first ten orders whose refund is under way and the first ten
@@ -34,10 +36,15 @@ export function createDrawbackPage(ctx: PageContext) {
   const detail = createOrderDetail(ctx, () => state.token, '订单详情')
   const remark = createMerchantRemark(ctx, () => state.token)
 
-  function onList(r: ServiceReply | undefined, into: 'refundlist' | 'list'): void {
-    const rows = r?.status === 200 ? rowsOf(r) : undefined
-    if (rows) state[into] = rows
-    else if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
+  function onList(r: Answer<Page<ShopOrderRow>>, into: 'refundlist' | 'list'): void {
+    if (r?.ok) state[into] = r.data.items
+    else if (needsLogin(r)) toLogin(ctx)
+  }
+
+  // Granting and refusing are after-sales routes, not yet on the api layer.
+  async function sayReply(reply: Promise<{ msg?: unknown } | undefined>): Promise<void> {
+    const msg = textOf((await reply)?.msg)
+    if (msg) toast(ctx, msg, 1500)
   }
 
   return {
@@ -52,8 +59,8 @@ export function createDrawbackPage(ctx: PageContext) {
       state.mer_id = ctx.storage.merId
       state.uid = ctx.storage.uid
       const base = { mer_id: state.mer_id, page: state.page, limit: state.limit }
-      void ctx.service.post('order_list', { ...base, status: -1, refund_status: 1 }, auth()).then((r) => onList(r, 'refundlist'))
-      void ctx.service.post('order_list', { ...base, status: -2 }, auth()).then((r) => onList(r, 'list'))
+      void merchantOrders.list(ctx, state.token, { ...base, status: -1, refund_status: 1 }).then((r) => onList(r, 'refundlist'))
+      void merchantOrders.list(ctx, state.token, { ...base, status: -2 }).then((r) => onList(r, 'list'))
     },
     onTab(i: number) {
       state.TabCur = i
@@ -74,7 +81,7 @@ export function createDrawbackPage(ctx: PageContext) {
     /** The amount sent is always the order's own `pay_price`, whatever the field shows. */
     onGrantSubmit: guarded(async () => {
       state.refundShow = false
-      toastMsg(ctx, await ctx.service.post('updateRefundY', { order_id: state.id, user_id: state.uid, refund_price: state.pay_price2 }, auth()))
+      await sayReply(ctx.service.post('updateRefundY', { order_id: state.id, user_id: state.uid, refund_price: state.pay_price2 }, auth()))
     }),
 
     onRefuse(row: ShopOrderRow) {
@@ -89,7 +96,7 @@ export function createDrawbackPage(ctx: PageContext) {
     },
     onRefuseSubmit: guarded(async () => {
       state.refuseShow = false
-      toastMsg(ctx, await ctx.service.post('updateRefundN', { id: state.id, refund_reason: state.refund_reason }, auth()))
+      await sayReply(ctx.service.post('updateRefundN', { id: state.id, refund_reason: state.refund_reason }, auth()))
     }),
   }
 }

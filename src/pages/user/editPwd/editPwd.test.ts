@@ -25,7 +25,7 @@ describe('password change', () => {
   ])('%o: "%s" and nothing sent', (over, msg) => {
     const h = open()
     Object.assign(h.page.state, { oldPwd: 'oldpass1', pwd: 'newpass1', repwd: 'newpass1', ...over })
-    h.page.onSave()
+    void h.page.onSave()
     expect(h.fake.toasts.map((t) => t.title)).toEqual([msg])
     expect(h.backend.sent).toEqual([])
   })
@@ -33,7 +33,7 @@ describe('password change', () => {
   it('sends the old and the new password with the bearer token, confirms and goes back', async () => {
     const h = open()
     Object.assign(h.page.state, { oldPwd: 'oldpass1', pwd: 'newpass1', repwd: 'newpass1' })
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     const sent = h.backend.last('user/edit_pwd')!
     expect(sent.json).toEqual({ old_password: 'oldpass1', password: 'newpass1' })
@@ -49,7 +49,7 @@ describe('password change', () => {
     const h = open()
     h.backend.on('user/edit_pwd', answer)
     Object.assign(h.page.state, { oldPwd: 'x', pwd: 'newpass1', repwd: 'newpass1' })
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     vi.advanceTimersByTime(2000)
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
-import { arrayOf, isId, isRecord, textOf } from '../../../app/shape'
-import { FORM, NONE } from '../../../app/service'
+import { help, type Contact, type HelpArticle, type HelpSummary } from '../../../app/api/wallet'
+import { formatRichText } from '../../../components/richText/formatRichText'
 
 /** The help centre's category of the help content service. */
 export const HELP_CID = 7
 
-export interface HelpSummary {
-  id: string | number
-  title: string
-}
-
-const isSummary = (v: unknown): v is HelpSummary => isRecord(v) && isId(v.id) && textOf(v.title) !== ''
+export type { Contact, HelpArticle, HelpSummary }
 
 /** The help centre: the articles of category 7, each opening its article. */
 export function createHelpListPage(ctx: PageContext) {
@@ -20,24 +15,15 @@ export function createHelpListPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void ctx.service.get('help/list', { cid: HELP_CID }, FORM).then((r) => {
-        if (r?.status === 200) state.list = arrayOf(r.data, isSummary)
+      void help.list(ctx, { cid: HELP_CID }).then((r) => {
+        // An article without a title has nothing to list.
+        if (r?.ok) state.list = r.data.filter((a) => a.title !== '')
       })
     },
     onOpen(id: string | number) {
       ctx.nav.navigateTo(buildRoute('/pages/user/helpList/helpDetail/helpDetail', { id }))
     },
   }
-}
-
-export interface HelpArticle {
-  title: string
-  synopsis: string
-  cart_name: string
-  add_time: string
-  visit: string
-  content: string
-  share_url: string
 }
 
 /** One help article; its body goes through the rich text clean-up and the sanitizer in the view. */
@@ -47,18 +33,8 @@ export function createHelpDetailPage(ctx: PageContext) {
     state,
     onLoad(query: { id?: string }) {
       state.id = query.id ?? ''
-      void ctx.service.get('help/details', { id: state.id }, FORM).then((r) => {
-        if (r?.status !== 200 || !isRecord(r.data)) return
-        const d = r.data
-        state.info = {
-          title: textOf(d.title),
-          synopsis: textOf(d.synopsis),
-          cart_name: textOf(d.cart_name),
-          add_time: textOf(d.add_time),
-          visit: textOf(d.visit),
-          content: textOf(d.content),
-          share_url: textOf(d.share_url),
-        }
+      void help.details(ctx, { id: state.id }).then((r) => {
+        if (r?.ok) state.info = { ...r.data, content: formatRichText(r.data.content) }
       })
     },
     /** "分享": the article's page to a WeChat chat, where the backend names its address. */
@@ -72,21 +48,14 @@ export function createHelpDetailPage(ctx: PageContext) {
   }
 }
 
-export interface Contact {
-  avatar: string
-  nickname: string
-}
-
-const isContact = (v: unknown): v is Contact => isRecord(v) && textOf(v.nickname) !== ''
-
 /** Customer service: the contacts, each with its WeChat ID to copy. */
 export function createKefuPage(ctx: PageContext) {
   const state = reactive({ list: [] as Contact[] })
   return {
     state,
     onLoad() {
-      void ctx.service.get('kefu/list', {}, NONE).then((r) => {
-        if (r?.status === 200) state.list = arrayOf(r.data, isContact).map((c) => ({ avatar: textOf(c.avatar), nickname: textOf(c.nickname) }))
+      void help.contacts(ctx).then((r) => {
+        if (r?.ok) state.list = r.data
       })
     },
     async onCopy(nickname: string) {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createEvaluatePage, MAX_PICS } from './evaluate'
+import { succeeded } from '../../../platform/port'
+import { aftersales } from '../../../app/api/aftersales'
 
 const LINE = { unique: 'u1', order_id: 'LH001', cart_num: 2, productInfo: { image: 'p.png', store_name: '西湖龙井', price: '128.00' } }
 /** Each upload answers with an address named after the picked file. */
@@ -9,7 +11,7 @@ const byFile = (req: { upload?: { filePath: string } }) => reply.ok({ url: `http
 
 async function open(storage: Record<string, string> = { userToken: 'tok' }) {
   const h = createHarness({ storage })
-  h.backend.on('order/product', reply.ok(LINE)).on('upload/image', byFile).on('order/comment', reply.ok({}, {}, '评价成功'))
+  h.backend.on(aftersales.line, reply.ok(LINE)).on('upload/image', byFile).on(aftersales.evaluate, reply.ok({}, {}, '评价成功'))
   const opened = openPage(createEvaluatePage, { unique: 'u1' }, h)
   await h.flush()
   return opened
@@ -18,7 +20,7 @@ async function open(storage: Record<string, string> = { userToken: 'tok' }) {
 type H = Awaited<ReturnType<typeof open>>
 
 async function attach(h: H, paths: string[]) {
-  h.fake.answers.chooseImage = { paths }
+  h.fake.answers.chooseImage = succeeded({ paths })
   await h.page.onAddPicture()
   await h.flush()
 }
@@ -30,7 +32,7 @@ afterEach(() => {
 describe('opening the evaluation', () => {
   it('asks for the line by its key and shows its product and count', async () => {
     const h = await open()
-    expect(h.backend.last('order/product')).toMatchObject({ method: 'POST', json: { unique: 'u1' }, headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(aftersales.line)).toMatchObject({ method: 'POST', json: { unique: 'u1' }, headers: { 'Authori-zation': 'Bearer tok' } })
     expect(h.page.state.productInfo).toEqual({ image: 'p.png', store_name: '西湖龙井', price: '128.00' })
     expect(h.page.state.cart_num).toBe('2')
   })
@@ -41,7 +43,7 @@ describe('opening the evaluation', () => {
     ['a reply without data', { status: 200, msg: 'ok', data: null }, []],
   ])('on %s shows no product and does not throw', async (_name, answer, nav) => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('order/product', answer)
+    h.backend.on(aftersales.line, answer)
     openPage(createEvaluatePage, { unique: 'u1' }, h)
     await h.flush()
     expect(h.nav).toEqual(nav)
@@ -53,7 +55,7 @@ describe('pictures', () => {
   it('appends uploads in the order they answer, not the order picked', async () => {
     const h = await open()
     h.backend.on('upload/image', HOLD)
-    h.fake.answers.chooseImage = { paths: ['a', 'b', 'c'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c'] })
     const adding = h.page.onAddPicture()
     await h.flush()
     const [a, b, c] = h.backend.held('upload/image')
@@ -81,10 +83,10 @@ describe('pictures', () => {
   it('counts uploads still on their way against the room', async () => {
     const h = await open()
     h.backend.on('upload/image', HOLD)
-    h.fake.answers.chooseImage = { paths: ['1', '2', '3', '4', '5', '6'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['1', '2', '3', '4', '5', '6'] })
     const first = h.page.onAddPicture()
     await h.flush()
-    h.fake.answers.chooseImage = { paths: ['7', '8', '9', '10', '11'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['7', '8', '9', '10', '11'] })
     const second = h.page.onAddPicture()
     await h.flush()
     expect(h.fake.calls.filter((c) => c.method === 'chooseImage').map((c) => (c.args as { count: number }).count)).toEqual([9, 3])
@@ -106,7 +108,7 @@ describe('submitting', () => {
   it('sends 0 and 0 for untouched stars, with an empty text and no pictures', async () => {
     const h = await open()
     await h.page.onSubmit()
-    const sent = h.backend.last('order/comment')!
+    const sent = h.backend.last(aftersales.evaluate)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
     expect(Object.entries(sent.json)).toEqual([
       ['product_score', 0],
@@ -125,7 +127,7 @@ describe('submitting', () => {
     h.page.onComment('很好喝')
     h.page.onRemovePicture(1)
     await h.page.onSubmit()
-    expect(h.backend.last('order/comment')!.json).toEqual({ product_score: 4, service_score: 5, comment: '很好喝', pics: ['https://b/a.png', 'https://b/c.png'], unique: 'u1' })
+    expect(h.backend.last(aftersales.evaluate)!.json).toEqual({ product_score: 4, service_score: 5, comment: '很好喝', pics: ['https://b/a.png', 'https://b/c.png'], unique: 'u1' })
   })
 
   it('on success shows "评价成功" and 1.5 s later opens the order, with no second request meanwhile', async () => {
@@ -134,7 +136,7 @@ describe('submitting', () => {
     await h.page.onSubmit()
     expect(h.fake.toasts).toEqual([{ title: '评价成功', icon: 'none', duration: 1500 }])
     await h.page.onSubmit()
-    expect(h.backend.to('order/comment')).toHaveLength(1)
+    expect(h.backend.to(aftersales.evaluate)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(h.nav).toEqual([])
     vi.advanceTimersByTime(1)
@@ -143,24 +145,24 @@ describe('submitting', () => {
 
   it('sends one request per tap until it is answered', async () => {
     const h = await open()
-    h.backend.on('order/comment', HOLD)
+    h.backend.on(aftersales.evaluate, HOLD)
     const first = h.page.onSubmit()
     await h.flush()
     void h.page.onSubmit()
     await h.flush()
-    expect(h.backend.to('order/comment')).toHaveLength(1)
-    h.backend.held('order/comment')[0]!.reply(reply.refuse('该商品已评价'))
+    expect(h.backend.to(aftersales.evaluate)).toHaveLength(1)
+    h.backend.held(aftersales.evaluate)[0]!.reply(reply.refuse('该商品已评价'))
     await first
     // A refusal shows nothing and keeps the values for another try.
     expect(h.fake.toasts).toEqual([])
-    h.backend.on('order/comment', reply.ok())
+    h.backend.on(aftersales.evaluate, reply.ok())
     await h.page.onSubmit()
-    expect(h.backend.to('order/comment')).toHaveLength(2)
+    expect(h.backend.to(aftersales.evaluate)).toHaveLength(2)
   })
 
   it('sends a submission needing a login to the login page', async () => {
     const h = await open()
-    h.backend.on('order/comment', reply.loginNeeded())
+    h.backend.on(aftersales.evaluate, reply.loginNeeded())
     await h.page.onSubmit()
     expect(h.nav).toEqual(['navigateTo /pages/login/login'])
   })

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { buildRoute } from '../../../app/pageTable'
-import { bearer } from '../../../app/service'
-import { isRecord, textOf, type Rec } from '../../../app/shape'
+import { aftersales, type EvaluatedProduct } from '../../../app/api/aftersales'
+import { refused, toast } from '../../../app/api/refusal'
 import { pictureAttach } from '../../../components/aftersales/pictureAttach'
 
 /**
@@ -21,21 +21,14 @@ export const EVALUATE_TEXTS = {
   done: '评价成功',
 } as const
 
-export interface EvaluatedProduct {
-  image: string
-  store_name: string
-  price: string
-}
-
-const LOGIN = '/pages/login/login'
-
 /** The buyer rates one line of a received order: two star ratings, a text and pictures. */
 export function createEvaluatePage(ctx: PageContext, query: Query) {
   const state = reactive({
     token: '',
     unique: '',
     productInfo: { image: '', store_name: '', price: '' } as EvaluatedProduct,
-    orderInfo: {} as Rec,
+    /** The order the line belongs to, opened after the evaluation. */
+    order_id: '',
     cart_num: '',
     product_score: 0,
     service_score: 0,
@@ -47,27 +40,26 @@ export function createEvaluatePage(ctx: PageContext, query: Query) {
   const pictures = pictureAttach(ctx, { max: MAX_PICS, pics: () => state.pics, token: () => state.token })
 
   async function load(): Promise<void> {
-    const r = await ctx.service.post('order/product', { unique: state.unique }, bearer(state.token))
-    if (r?.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r?.status !== 200 || !isRecord(r.data)) return
-    const p = isRecord(r.data.productInfo) ? r.data.productInfo : {}
-    state.productInfo = { image: textOf(p.image), store_name: textOf(p.store_name), price: textOf(p.price) }
-    state.orderInfo = r.data
-    state.cart_num = textOf(r.data.cart_num)
+    const r = await aftersales.line(ctx, state.token, { unique: state.unique })
+    if (!r?.ok) return refused(ctx, r, { say: false })
+    state.productInfo = r.data.productInfo
+    state.order_id = r.data.order_id
+    state.cart_num = r.data.cart_num
   }
 
   const onSubmit = guarded(async () => {
     if (state.sent) return
-    const r = await ctx.service.post(
-      'order/comment',
-      { product_score: state.product_score, service_score: state.service_score, comment: state.comment, pics: [...state.pics], unique: state.unique },
-      bearer(state.token),
-    )
-    if (r?.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r?.status !== 200) return
+    const r = await aftersales.evaluate(ctx, state.token, {
+      product_score: state.product_score,
+      service_score: state.service_score,
+      comment: state.comment,
+      pics: [...state.pics],
+      unique: state.unique,
+    })
+    if (!r?.ok) return refused(ctx, r, { say: false })
     state.sent = true
-    ctx.ui.showToast({ title: EVALUATE_TEXTS.done, icon: 'none', duration: 1500 })
-    const orderId = textOf(state.orderInfo.order_id)
+    toast(ctx, EVALUATE_TEXTS.done, 1500)
+    const orderId = state.order_id
     ctx.timers.setTimeout(() => ctx.nav.navigateTo(buildRoute('/pages/user/orderList/orderDetail', { order_id: orderId })), 1500)
   })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createLogisticPage, type Logistics } from './logistic'
+import { createLogisticPage } from './logistic'
+import { purchase, type Logistics } from '../../../app/api/purchase'
 
 const DATA = (type: number, over: Partial<Logistics['express']> = {}): Logistics => ({
   order: { order_id: 'LH7', _status: { _title: '待收货' }, total_num: 1, image: 'a.png', store_name: '龙井', real_name: '林小禾', user_phone: '138', user_address: '杭州' },
@@ -10,7 +11,7 @@ const DATA = (type: number, over: Partial<Logistics['express']> = {}): Logistics
 
 async function open(answer: unknown) {
   const h = createHarness({ storage: { userToken: 'tok' } })
-  h.backend.on('order/express/', answer as any)
+  h.backend.on(purchase.express, answer as any)
   const opened = openPage(createLogisticPage, { order_id: 'LH7' }, h)
   await h.flush()
   return opened

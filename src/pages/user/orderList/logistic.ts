@@ -1,34 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { arrayOf, recordWith } from '../../../app/shape'
-
-export interface Track {
-  time: string
-  text: string
-}
-
-export interface Logistics {
-  order: {
-    order_id: string
-    _status: { _title: string; [k: string]: unknown }
-    total_num: number
-    image: string
-    store_name: string
-    real_name: string
-    user_phone: string
-    user_address: string
-  }
-  express: {
-    delivery_type: number
-    delivery_name: string
-    delivery_id: string
-    deliverer: string
-    tracks: Track[]
-  }
-}
-
-const isTrack = recordWith<Track>('text')
+import { purchase, type Logistics } from '../../../app/api/purchase'
+import { needsLogin, refused, toast as say } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 
 /** The delivery of one order: carrier, number and its steps, newest first. */
 export function createLogisticPage(ctx: PageContext, query: Query) {
@@ -39,16 +13,17 @@ export function createLogisticPage(ctx: PageContext, query: Query) {
     /** The reply's reason when there is nothing to show. */
     empty: '',
   })
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
+  const toast = (title: string) => say(ctx, title, 1500)
 
-  function onReply(r: ServiceReply<Logistics> | undefined): void {
-    if (!r) return
-    if (r.status === 410000) return ctx.nav.navigateTo('/pages/login/login')
-    if (r.status !== 200 || !r.data?.express) {
-      state.empty = r.msg || '暂无物流信息'
-      return toast(state.empty)
+  function onReply(r: Answer<Logistics>): void {
+    if (r?.ok) {
+      state.info = r.data
+      return
     }
-    state.info = { ...r.data, express: { ...r.data.express, tracks: arrayOf(r.data.express.tracks, isTrack) } }
+    if (!r || needsLogin(r)) return refused(ctx, r)
+    // A refusal tells why there is nothing to show.
+    state.empty = r.msg || '暂无物流信息'
+    toast(state.empty)
   }
 
   return {
@@ -56,7 +31,7 @@ export function createLogisticPage(ctx: PageContext, query: Query) {
     onLoad() {
       state.token = ctx.storage.token
       state.order_id = query.order_id ?? ''
-      void ctx.service.get<Logistics>('order/express/' + state.order_id, {}, bearer(state.token)).then(onReply)
+      void purchase.express(ctx, state.token, { order_id: state.order_id }).then(onReply)
     },
     async onCopy() {
       const number = state.info?.express.delivery_id

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
-import { createOrderDetailPage, orderTypeName, type OrderDetail } from './orderDetail'
+import { createOrderDetailPage, orderTypeName } from './orderDetail'
+import { canceled, succeeded } from '../../../platform/port'
+import { purchase, type OrderDetail } from '../../../app/api/purchase'
 
-const DETAIL = (type: number, over: Partial<OrderDetail> = {}): OrderDetail => ({
+const DETAIL = (type: number, over: Partial<Record<keyof OrderDetail, unknown>> = {}): Record<string, any> => ({
   order_id: 'LH7',
   _add_time: '2026-12-23 10:00',
   _status: { _type: type, _title: '待收货', _msg: '商家已发货', _payType: '易货币支付(手续费)' },
@@ -26,7 +28,7 @@ const DETAIL = (type: number, over: Partial<OrderDetail> = {}): OrderDetail => (
 
 async function open(answer: unknown = reply.ok(DETAIL(2))) {
   const h = createHarness({ storage: { userToken: 'tok' } })
-  h.backend.on('order/detail/', answer as any)
+  h.backend.on(purchase.order, answer as any)
   const opened = openPage(createOrderDetailPage, { order_id: 'LH7' }, h)
   await h.flush()
   return opened
@@ -62,8 +64,8 @@ describe('loading', () => {
 
   it('never lowers marks on a reload', async () => {
     const h = await open(reply.ok(DETAIL(3)))
-    h.backend.on('order/detail/', reply.ok(DETAIL(-1)))
-    h.backend.on('order/cancel', reply.ok())
+    h.backend.on(purchase.order, reply.ok(DETAIL(-1)))
+    h.backend.on(purchase.cancel, reply.ok())
     await h.page.onButton('cancel')
     await h.flush()
     expect(reached(h)).toEqual([true, true, true, true, false])
@@ -148,7 +150,7 @@ describe('actions', () => {
     ['pay', 'order/pay'],
   ] as const)('%s with 410000 shows "请登录" then the login page', async (button, route) => {
     const h = await open()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.backend.on(route, reply.loginNeeded())
     await h.page.onButton(button)
     await h.flush()
@@ -172,9 +174,9 @@ describe('actions', () => {
   it('asks before confirming receipt and shows a refusal', async () => {
     const h = await open()
     h.fake.answers.dialog = false
-    h.backend.on('order/take', reply.refuse('该订单当前不能确认收货'))
+    h.backend.on(purchase.take, reply.refuse('该订单当前不能确认收货'))
     await h.page.onButton('take')
-    expect(h.backend.to('order/take')).toEqual([])
+    expect(h.backend.to(purchase.take)).toEqual([])
     h.fake.answers.dialog = true
     await h.page.onButton('take')
     await h.flush()
@@ -184,14 +186,14 @@ describe('actions', () => {
 
   it('asks before deleting; deleted, the page goes back', async () => {
     const h = await open(reply.ok(DETAIL(4)))
-    h.backend.on('order/del', reply.ok())
+    h.backend.on(purchase.remove, reply.ok())
     h.fake.answers.dialog = false
     await h.page.onButton('delete')
     expect(h.fake.dialogs.at(-1)).toEqual({ title: '提示', content: '确定要删除该订单吗？', showCancel: true })
-    expect(h.backend.to('order/del')).toEqual([])
+    expect(h.backend.to(purchase.remove)).toEqual([])
     h.fake.answers.dialog = true
     await h.page.onButton('delete')
-    expect(h.backend.last('order/del')!.json).toEqual({ uni: 'LH7' })
+    expect(h.backend.last(purchase.remove)!.json).toEqual({ uni: 'LH7' })
     expect(h.nav).toEqual(['navigateBack'])
   })
 
@@ -200,7 +202,7 @@ describe('actions', () => {
     { what: '410000', answer: reply.loginNeeded(), nav: ['navigateTo /pages/login/login'], toasts: ['请登录'] },
   ])('a delete answered by $what stays', async ({ answer, nav, toasts }) => {
     const h = await open(reply.ok(DETAIL(4)))
-    h.backend.on('order/del', answer)
+    h.backend.on(purchase.remove, answer)
     await h.page.onButton('delete')
     expect(h.nav).toEqual(nav)
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
@@ -225,12 +227,12 @@ describe('paying from the detail', () => {
   it('pays: the success dialog, then the detail reloads two seconds later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.fake.answers.payment = { ok: true }
-    h.backend.on('order/pay', reply.ok({}, { str: 'signed-string' }))
+    h.backend.on(purchase.pay, reply.ok({}, { str: 'signed-string' }))
     await h.page.onButton('pay')
     await h.flush()
-    expect(h.backend.last('order/pay')!.body).toBe('{"paytype":"alipay","uni":"LH7","from":"app"}')
+    expect(h.backend.last(purchase.pay)!.body).toBe('{"paytype":"alipay","uni":"LH7","from":"app"}')
     expect(h.fake.callsTo('payment', 'requestPayment').map((c) => c.args)).toEqual([{ provider: 'alipay', orderInfo: 'signed-string' }])
     expect(h.fake.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['支付已完成，交易成功', false]])
     vi.advanceTimersByTime(1999)
@@ -243,9 +245,9 @@ describe('paying from the detail', () => {
   it('fails: the failure dialog, no reload', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.fake.answers.payment = { ok: false, errMsg: 'requestPayment:fail cancel' }
-    h.backend.on('order/pay', reply.ok({}, { str: 'signed-string' }))
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.fake.answers.payment = canceled()
+    h.backend.on(purchase.pay, reply.ok({}, { str: 'signed-string' }))
     await h.page.onButton('pay')
     await h.flush()
     expect(h.fake.dialogs.map((d) => d.content)).toEqual(['支付失败!'])
@@ -258,8 +260,8 @@ describe('paying from the detail', () => {
     [{ status: 500, msg: 'x', data: {} }, []],
   ])('a pay reply %o shows %o without a hand-off', async (answer, toasts) => {
     const h = await open(reply.ok(DETAIL(0)))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.backend.on('order/pay', answer)
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.backend.on(purchase.pay, answer)
     await h.page.onButton('pay')
     await h.flush()
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
@@ -269,6 +271,6 @@ describe('paying from the detail', () => {
   it('does nothing when the pay sheet is dismissed', async () => {
     const h = await open(reply.ok(DETAIL(0)))
     await h.page.onButton('pay')
-    expect(h.backend.to('order/pay')).toEqual([])
+    expect(h.backend.to(purchase.pay)).toEqual([])
   })
 })

@@ -2,39 +2,10 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { compare } from '../../../app/money'
 import { buildRoute, type PageRoute, type PushPath } from '../../../app/pageTable'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { arrayOf, isRecord } from '../../../app/shape'
-import { isCartLine, type CartLine } from '../../cart/cart'
+import { purchase, type OrderDetail, type OrderStatus } from '../../../app/api/purchase'
+import { refused, toast as say } from '../../../app/api/refusal'
+import type { Answer } from '../../../app/api/route'
 import { createOrderActions } from './orderActions'
-
-export interface OrderStatus {
-  _type: number
-  _title: string
-  _msg: string
-  _payType: string
-  [k: string]: unknown
-}
-
-export interface OrderDetail {
-  order_id: string
-  _add_time: string
-  _status: OrderStatus
-  status_pic: string
-  real_name: string
-  user_phone: string
-  user_address: string
-  total_num: number | string
-  cartInfo: Array<CartLine & { unique: string }>
-  mark: string
-  pay_price: string | number
-  discount_price: string | number
-  pay_postage: string | number
-  refund_reason?: string | null
-  combination_id?: number | string
-  bargain_id?: number | string
-  seckill_id?: number | string
-  [field: string]: unknown
-}
 
 export const STEPS = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const
 
@@ -76,8 +47,6 @@ export function orderTypeName(o: Pick<OrderDetail, 'combination_id' | 'bargain_i
 /** A refusal answer is any value but null or absent; an empty text counts. */
 export const hasRefusal = (reason: unknown): boolean => reason !== null && reason !== undefined
 
-const LOGIN = '/pages/login/login'
-
 /** One of the buyer's orders in full, with the actions its status allows. */
 export function createOrderDetailPage(ctx: PageContext, query: Query) {
   const state = reactive({
@@ -91,20 +60,16 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
     /** The detail has been loaded once. */
     loaded: false,
   })
-  const auth = () => bearer(state.token)
-  const toast = (title: string, duration = 1500) => ctx.ui.showToast({ title, icon: 'none', duration })
+  const toast = (title: string, duration = 1500) => say(ctx, title, duration)
   const actions = createOrderActions(ctx, () => state.token)
   const type = () => Number(state.orderStatus._type)
 
-  function onDetail(r: ServiceReply | undefined): void {
-    if (!r) return
-    if (r.status === 400) return toast(r.msg)
-    if (r.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r.status !== 200 || !isRecord(r.data)) return
-    const d = { ...r.data, cartInfo: arrayOf(r.data.cartInfo, isCartLine) } as OrderDetail
+  function onDetail(r: Answer<OrderDetail>): void {
+    if (!r?.ok) return refused(ctx, r, { say: r?.status === 400, duration: 1500 })
+    const d = r.data
     state.orderInfo = d
     state.refund_reason = d.refund_reason
-    state.orderStatus = isRecord(d._status) ? d._status : {}
+    state.orderStatus = d._status ?? {}
     state.loaded = true
     // Marks only rise: steps of an earlier load stay reached.
     const upTo = type() === 6 ? STEPS.length - 1 : Math.min(type(), STEPS.length - 1)
@@ -113,7 +78,7 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
   }
 
   function load(): void {
-    void ctx.service.get('order/detail/' + state.order_id, {}, auth()).then(onDetail)
+    void purchase.order(ctx, state.token, { order_id: state.order_id }).then(onDetail)
   }
 
   /** The refund, evaluation and logistics pages stay closed once the merchant has refused. */
@@ -124,11 +89,11 @@ export function createOrderDetailPage(ctx: PageContext, query: Query) {
 
   /** Asks first; a deleted order is gone, so the page goes back (the list sees it gone). */
   async function remove(): Promise<void> {
-    const { confirm } = await ctx.ui.showDialog({ title: '提示', content: DETAIL_TEXTS.deleteAsk, showCancel: true })
+    const { ok: confirm } = await ctx.ui.showDialog({ title: '提示', content: DETAIL_TEXTS.deleteAsk, showCancel: true })
     if (!confirm) return
-    const r = await ctx.service.post('order/del', { uni: state.order_id }, auth())
-    if (r?.status === 200) ctx.nav.navigateBack()
-    else if (r?.status === 410000) actions.loginAgain()
+    const r = await purchase.remove(ctx, state.token, { uni: state.order_id })
+    if (r?.ok) ctx.nav.navigateBack()
+    else refused(ctx, r, { login: actions.loginAgain, say: false })
   }
 
   return {

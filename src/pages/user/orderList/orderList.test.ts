@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, type Harness } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
-import { createOrderListPage, type OrderRecord } from './orderList'
+import { createOrderListPage } from './orderList'
+import { canceled, succeeded } from '../../../platform/port'
+import { purchase } from '../../../app/api/purchase'
 
-const order = (n: number): OrderRecord => ({
+const order = (n: number) => ({
   order_id: `LH${n}`,
   _add_time: '2026-12-23 10:00',
   _status: { _type: 0, _title: '待付款' },
@@ -33,19 +35,19 @@ const pages = (count: number) => (req: SentRequest) => {
 function open(tab = 0, list: unknown = pages(45), counts: unknown = reply.ok(COUNTS())) {
   const h = createHarness({ storage: { userToken: 'tok' } })
   h.app.store.commit('orderTab', tab)
-  h.backend.on('order/list', list as any).on('order/data', counts as any)
+  h.backend.on(purchase.orders, list as any).on(purchase.counts, counts as any)
   return openPage(createOrderListPage, {}, h)
 }
 
 type Opened = ReturnType<typeof open>
-const listQueries = (h: Harness) => h.backend.to('order/list').map((r) => Object.fromEntries(r.query))
+const listQueries = (h: Harness) => h.backend.to(purchase.orders).map((r) => Object.fromEntries(r.query))
 
 describe('loading a tab', () => {
   it('asks for the first page of the store’s tab and the counts, with the bearer token', async () => {
     const h = open(2, pages(3))
     await h.flush()
-    expect(h.backend.last('order/list')).toMatchObject({ method: 'GET', query: [['page', '1'], ['limit', '20'], ['type', '2']], headers: { 'Authori-zation': 'Bearer tok' } })
-    expect(h.backend.last('order/data')).toMatchObject({ method: 'GET', query: [] })
+    expect(h.backend.last(purchase.orders)).toMatchObject({ method: 'GET', query: [['page', '1'], ['limit', '20'], ['type', '2']], headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(purchase.counts)).toMatchObject({ method: 'GET', query: [] })
     expect(h.page.state).toMatchObject({ nums: [45, 20, 3, 0, 7], totals: 3, orderNums: 80, sum_price: '1234.50', loadStatus: 'noMore' })
     expect(h.page.currentTab()).toBe(2)
     expect(h.page.buttons().map(([, t]) => t)).toEqual(['查看物流', '确认收货'])
@@ -73,8 +75,8 @@ describe('paging', () => {
 
   it.each(['list first', 'counts first'])('fetches pages 1, 2 and 3 of a tab of 45, replies in order: %s', async (first) => {
     const h = open(0, HOLD, HOLD)
-    const releaseList = () => h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as Record<string, unknown>)
-    const releaseCounts = () => h.backend.held('order/data')[0]!.reply(reply.ok(COUNTS()))
+    const releaseList = () => h.backend.held(purchase.orders)[0]!.reply(pages(45)(h.backend.held(purchase.orders)[0]!.req) as Record<string, unknown>)
+    const releaseCounts = () => h.backend.held(purchase.counts)[0]!.reply(reply.ok(COUNTS()))
     if (first === 'list first') {
       releaseList()
       await h.flush()
@@ -82,7 +84,7 @@ describe('paging', () => {
       expect(h.page.state.order_list).toHaveLength(20)
       expect(h.page.state.page).toBe(1)
       h.page.onReachBottom()
-      expect(h.backend.to('order/list')).toHaveLength(1)
+      expect(h.backend.to(purchase.orders)).toHaveLength(1)
       releaseCounts()
     } else {
       releaseCounts()
@@ -91,7 +93,7 @@ describe('paging', () => {
     }
     await h.flush()
     expect(h.page.state).toMatchObject({ page: 2, loadStatus: 'more' })
-    h.backend.on('order/list', pages(45))
+    h.backend.on(purchase.orders, pages(45))
     await scrollAll(h)
     expect(listQueries(h).map((q) => q.page)).toEqual(['1', '2', '3'])
     expect(h.page.state.order_list).toHaveLength(45)
@@ -110,11 +112,11 @@ describe('paging', () => {
   it('sends no second page request while one is on its way', async () => {
     const h = open(0)
     await h.flush()
-    h.backend.on('order/list', HOLD)
+    h.backend.on(purchase.orders, HOLD)
     h.page.onReachBottom()
     h.page.onReachBottom()
-    expect(h.backend.to('order/list')).toHaveLength(2)
-    h.backend.held('order/list')[0]!.reply(pages(45)(h.backend.held('order/list')[0]!.req) as Record<string, unknown>)
+    expect(h.backend.to(purchase.orders)).toHaveLength(2)
+    h.backend.held(purchase.orders)[0]!.reply(pages(45)(h.backend.held(purchase.orders)[0]!.req) as Record<string, unknown>)
     await h.flush()
     h.page.onReachBottom()
     expect(listQueries(h).map((q) => q.page)).toEqual(['1', '2', '3'])
@@ -123,7 +125,7 @@ describe('paging', () => {
   it('takes the count last known for the tab when the counts are refused', async () => {
     const h = open(0, pages(45))
     await h.flush()
-    h.backend.on('order/data', reply.refuse('x')).on('order/cancel', reply.ok())
+    h.backend.on(purchase.counts, reply.refuse('x')).on(purchase.cancel, reply.ok())
     await h.page.onButton('cancel', h.page.state.order_list[0]!)
     await h.flush()
     expect(h.page.state).toMatchObject({ page: 2, loadStatus: 'more', nums: [45, 20, 3, 0, 7] })
@@ -141,8 +143,8 @@ describe('tabs', () => {
     h.page.onReachBottom()
     await h.flush()
     h.page.onTab(0)
-    expect(h.backend.to('order/list')).toHaveLength(2)
-    h.backend.on('order/list', pages(0)).on('order/data', reply.ok(COUNTS({ evaluated_count: 0 })))
+    expect(h.backend.to(purchase.orders)).toHaveLength(2)
+    h.backend.on(purchase.orders, pages(0)).on(purchase.counts, reply.ok(COUNTS({ evaluated_count: 0 })))
     h.page.onTab(3)
     expect(h.app.store.orderTab).toBe(3)
     expect(listQueries(h).at(-1)).toEqual({ page: '1', limit: '20', type: '3' })
@@ -154,8 +156,8 @@ describe('tabs', () => {
   it("drops a late reply of a tab the member has left, so its orders never land in another tab's list", async () => {
     const h = open(0, HOLD, HOLD)
     h.page.onTab(1)
-    const [oldList, newList] = h.backend.held('order/list')
-    const [oldCounts, newCounts] = h.backend.held('order/data')
+    const [oldList, newList] = h.backend.held(purchase.orders)
+    const [oldCounts, newCounts] = h.backend.held(purchase.counts)
     newList!.reply(reply.ok([order(900)]))
     newCounts!.reply(reply.ok(COUNTS({ unshipped_count: 1 })))
     await h.flush()
@@ -179,13 +181,13 @@ describe('order actions', () => {
   it('cancels at once and reloads on success; shows nothing on a refusal', async () => {
     const h = open(0, pages(2))
     await h.flush()
-    h.backend.on('order/cancel', reply.ok())
+    h.backend.on(purchase.cancel, reply.ok())
     await h.page.onButton('cancel', first(h))
     await h.flush()
-    expect(h.backend.last('order/cancel')).toMatchObject({ method: 'POST', json: { id: 'LH1' } })
+    expect(h.backend.last(purchase.cancel)).toMatchObject({ method: 'POST', json: { id: 'LH1' } })
     expect(h.fake.toasts).toEqual([{ title: '取消订单成功', icon: 'none', duration: 1500 }])
-    expect(h.backend.to('order/list')).toHaveLength(2)
-    h.backend.on('order/cancel', reply.refuse('订单已支付，无法取消'))
+    expect(h.backend.to(purchase.orders)).toHaveLength(2)
+    h.backend.on(purchase.cancel, reply.refuse('订单已支付，无法取消'))
     await h.page.onButton('cancel', first(h))
     await h.flush()
     expect(h.fake.toasts).toHaveLength(1)
@@ -194,8 +196,8 @@ describe('order actions', () => {
   it.each(['cancel', 'pay', 'take'] as const)('%s with 410000 shows "请登录" and opens the login page', async (button) => {
     const h = open(0, pages(1))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.backend.on('order/cancel', reply.loginNeeded()).on('order/pay', reply.loginNeeded()).on('order/take', reply.loginNeeded())
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.backend.on(purchase.cancel, reply.loginNeeded()).on(purchase.pay, reply.loginNeeded()).on(purchase.take, reply.loginNeeded())
     await h.page.onButton(button, first(h))
     await h.flush()
     expect(h.fake.toasts).toEqual([{ title: '请登录', icon: 'none', duration: 1500 }])
@@ -207,28 +209,28 @@ describe('order actions', () => {
     await h.flush()
     await h.page.onButton('pay', first(h))
     expect(h.fake.callsTo('ui', 'showActionSheet').map((c) => c.args)).toEqual([{ itemList: ['支付宝支付(手续费)'] }])
-    expect(h.backend.to('order/pay')).toEqual([])
+    expect(h.backend.to(purchase.pay)).toEqual([])
     expect(h.page.state.order_id).toBe('LH1')
   })
 
   it.each([
     ['paid', { ok: true }, '支付已完成，交易成功', ['navigateTo /pages/user/orderList/orderDetail?order_id=LH2']],
-    ['cancelled', { ok: false, errMsg: 'requestPayment:fail cancel' }, '支付失败!', []],
+    ['cancelled', canceled(), '支付失败!', []],
   ] as const)('pays from the list (%s): dialog, and the detail of the very order tapped on success', async (_name, outcome, dialog, nav) => {
     const h = open(0, pages(3))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     h.fake.answers.payment = outcome
     h.fake.answers.dialog = () => new Promise<boolean>(() => undefined)
-    h.backend.on('order/pay', reply.ok({}, { str: 'sig=1' }))
+    h.backend.on(purchase.pay, reply.ok({}, { str: 'sig=1' }))
     await h.page.onButton('pay', h.page.state.order_list[1]!)
     await h.flush()
-    expect(h.backend.last('order/pay')!.body).toBe('{"from":"app","paytype":"alipay","uni":"LH2"}')
+    expect(h.backend.last(purchase.pay)!.body).toBe('{"from":"app","paytype":"alipay","uni":"LH2"}')
     expect(h.fake.callsTo('payment', 'requestPayment').map((c) => c.args)).toEqual([{ provider: 'alipay', orderInfo: 'sig=1' }])
     expect(h.fake.dialogs.map((d) => d.content)).toEqual([dialog])
     expect(h.nav).toEqual(nav)
     // The list is not reloaded.
-    expect(h.backend.to('order/list')).toHaveLength(1)
+    expect(h.backend.to(purchase.orders)).toHaveLength(1)
   })
 
   it.each([
@@ -237,8 +239,8 @@ describe('order actions', () => {
   ])('a pay reply of %o shows %o and hands nothing to Alipay', async (answer, toasts) => {
     const h = open(0, pages(1))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.backend.on('order/pay', answer)
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.backend.on(purchase.pay, answer)
     await h.page.onButton('pay', first(h))
     await h.flush()
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
@@ -253,14 +255,14 @@ describe('order actions', () => {
     const h = open(2, pages(1))
     await h.flush()
     h.fake.answers.dialog = confirm
-    h.backend.on('order/take', answer)
+    h.backend.on(purchase.take, answer)
     await h.page.onButton('take', first(h))
     await h.flush()
     expect(h.fake.dialogs).toEqual([{ title: '提示', content: '是否确实收货', showCancel: true }])
-    expect(h.backend.to('order/take')).toHaveLength(confirm ? 1 : 0)
-    if (confirm) expect(h.backend.last('order/take')!.json).toEqual({ uni: 'LH1' })
+    expect(h.backend.to(purchase.take)).toHaveLength(confirm ? 1 : 0)
+    if (confirm) expect(h.backend.last(purchase.take)!.json).toEqual({ uni: 'LH1' })
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(h.backend.to('order/list')).toHaveLength(reloads ? 2 : 1)
+    expect(h.backend.to(purchase.orders)).toHaveLength(reloads ? 2 : 1)
   })
 
   it.each([
@@ -283,22 +285,23 @@ describe('back on the list', () => {
     h.page.onShow()
     h.page.onShow()
     await h.flush()
-    expect(h.backend.to('order/list')).toHaveLength(1)
-    h.backend.on('order/list', pages(6)).on('order/data', reply.ok(COUNTS({ order_count: 79, complete_count: 6 })))
+    expect(h.backend.to(purchase.orders)).toHaveLength(1)
+    h.backend.on(purchase.orders, pages(6)).on(purchase.counts, reply.ok(COUNTS({ order_count: 79, complete_count: 6 })))
     h.page.onShow()
     await h.flush()
-    expect(h.backend.to('order/list')).toHaveLength(2)
+    expect(h.backend.to(purchase.orders)).toHaveLength(2)
     expect(h.page.state).toMatchObject({ orderNums: 79, nums: [45, 20, 3, 0, 6] })
     expect(h.page.state.order_list).toHaveLength(6)
   })
 
-  it('skips orders it cannot draw and lines without a product', async () => {
-    const h = open(0, reply.ok([null, 'x', { order_id: null }, { ...order(1), cartInfo: [null, { id: 2 }] }, { ...order(2), _status: null }]))
+  it('skips orders it cannot draw and lines that are no record; a line without its product shows empty', async () => {
+    const h = open(0, reply.ok([null, 'x', { order_id: null }, { ...order(1), cartInfo: [null, 7, { cart_num: 2 }] }, { ...order(2), _status: null }]))
     await h.flush()
     expect(h.page.state.order_list.map((o) => [o.order_id, o.cartInfo.length, o._status._title])).toEqual([
-      ['LH1', 0, '待付款'],
+      ['LH1', 1, '待付款'],
       ['LH2', 1, ''],
     ])
+    expect(h.page.state.order_list[0]!.cartInfo[0]).toMatchObject({ cart_num: '2', truePrice: '', productInfo: { image: '', store_name: '' } })
   })
 })
 
@@ -306,13 +309,13 @@ describe('paying twice', () => {
   it('a second tap on "立即付款" while the first payment is on its way sends nothing', async () => {
     const h = open(0, pages(2))
     await h.flush()
-    h.fake.answers.actionSheet = { tapIndex: 0 }
-    h.backend.on('order/pay', HOLD)
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
+    h.backend.on(purchase.pay, HOLD)
     void h.page.onButton('pay', h.page.state.order_list[0]!)
     await h.flush()
     void h.page.onButton('pay', h.page.state.order_list[1]!)
     await h.flush()
-    expect(h.backend.to('order/pay')).toHaveLength(1)
+    expect(h.backend.to(purchase.pay)).toHaveLength(1)
     expect(h.fake.callsTo('ui', 'showActionSheet')).toHaveLength(1)
   })
 })

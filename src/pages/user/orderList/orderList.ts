@@ -3,35 +3,13 @@ import type { PageContext } from '../../../app/context'
 import { buildRoute } from '../../../app/pageTable'
 import { latestOnly } from '../../../app/latest'
 import { createPagedList, type LoadStatus } from '../../../app/pagedList'
-import { bearer } from '../../../app/service'
-import { arrayOf, isId, isRecord, numberOf, textOf } from '../../../app/shape'
-import { isCartLine, type CartLine } from '../../cart/cart'
+import { purchase, type OrderCounts, type OrderRecord } from '../../../app/api/purchase'
+import { refused } from '../../../app/api/refusal'
 import { createOrderActions } from './orderActions'
 
-/** One order as "order/list" sends it. */
-export interface OrderRecord {
-  order_id: string
-  _add_time: string
-  _status: { _type?: number; _title: string; [k: string]: unknown }
-  cartInfo: CartLine[]
-  total_num: number | string
-  pay_price: string | number
-  [field: string]: unknown
-}
-
-export interface OrderCounts {
-  order_count: number
-  sum_price: number | string
-  unpaid_count: number
-  unshipped_count: number
-  received_count: number
-  evaluated_count: number
-  complete_count: number
-  [field: string]: unknown
-}
+export type { OrderRecord } from '../../../app/api/purchase'
 
 export const ORDER_TABS = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const
-const COUNT_FIELDS = ['unpaid_count', 'unshipped_count', 'received_count', 'evaluated_count', 'complete_count'] as const
 
 export type OrderButton = 'cancel' | 'pay' | 'detail' | 'logistics' | 'take' | 'evaluate' | 'view'
 
@@ -57,32 +35,14 @@ export { ORDER_TEXTS } from './orderActions'
 
 const DETAIL = '/pages/user/orderList/orderDetail'
 const LOGISTIC = '/pages/user/orderList/logistic'
-const LOGIN = '/pages/login/login'
-
-/** An order the list can draw: its number, a status record and its lines (lines it cannot draw are dropped). */
-export function orderRecordOf(v: unknown): OrderRecord | undefined {
-  if (!isRecord(v) || !isId(v.order_id)) return undefined
-  return {
-    ...v,
-    order_id: String(v.order_id),
-    _add_time: textOf(v._add_time),
-    _status: isRecord(v._status) ? { ...v._status, _title: textOf(v._status._title) } : { _title: '' },
-    cartInfo: arrayOf(v.cartInfo, isCartLine),
-    total_num: textOf(v.total_num),
-    pay_price: textOf(v.pay_price),
-  }
-}
 
 /** The buyer's orders by status, five tabs with counts, paged twenty at a time. */
 export function createOrderListPage(ctx: PageContext) {
   const list = createPagedList<OrderRecord>({
-    fetch: (page, limit) => ctx.service.get('order/list', { page, limit, type: state.status[tab()] }, auth()),
+    page: (page, limit) => purchase.orders(ctx, state.token, { page, limit, type: state.status[tab()]! }),
     limit: 20,
     end: 'count',
-    items: (r) => (Array.isArray(r.data) ? r.data.map(orderRecordOf).filter((o) => o !== undefined) : r.data),
-    onRefused: (r) => {
-      if (r.status === 410000) ctx.nav.navigateTo(LOGIN)
-    },
+    onRefused: (r) => refused(ctx, r, { say: false }),
   })
   const state = reactive({
     token: '',
@@ -110,7 +70,6 @@ export function createOrderListPage(ctx: PageContext) {
       return list.state.loading
     },
   })
-  const auth = () => bearer(state.token)
   const tab = () => ctx.store.orderTab
   const actions = createOrderActions(ctx, () => state.token)
   let shown = false
@@ -122,19 +81,18 @@ export function createOrderListPage(ctx: PageContext) {
   function requestCounts(): void {
     const setCount = list.countFor()
     const forTab = tab()
-    void countsReply(ctx.service.get('order/data', {}, auth())).then((r) => {
-      if (r?.status === 200 && isRecord(r.data)) {
-        showCounts(r.data, forTab)
-      } else if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
+    void countsReply(purchase.counts(ctx, state.token)).then((r) => {
+      if (r?.ok) showCounts(r.data, forTab)
+      else refused(ctx, r, { say: false })
       setCount(state.nums[forTab] ?? state.totals)
     })
   }
 
-  function showCounts(d: Record<string, unknown>, forTab: number): void {
-    state.nums = COUNT_FIELDS.map((f) => numberOf(d[f]) ?? 0)
+  function showCounts(d: OrderCounts, forTab: number): void {
+    state.nums = d.tabs
     state.totals = state.nums[forTab] ?? 0
-    state.orderNums = numberOf(d.order_count) ?? 0
-    state.sum_price = textOf(d.sum_price, '0')
+    state.orderNums = d.order_count ?? 0
+    state.sum_price = d.sum_price
   }
 
   /** Page 1 of the current tab and the counts, as one load; replies of an earlier load are dropped. */
@@ -151,9 +109,9 @@ export function createOrderListPage(ctx: PageContext) {
    */
   function recheck(): void {
     const before = state.orderNums
-    void recheckReply(ctx.service.get('order/data', {}, auth())).then((r) => {
-      if (r?.status !== 200 || !isRecord(r.data)) return
-      const now = numberOf(r.data.order_count)
+    void recheckReply(purchase.counts(ctx, state.token)).then((r) => {
+      if (!r?.ok) return
+      const now = r.data.order_count
       if (now !== undefined && now < before) reload()
     })
   }
@@ -193,7 +151,9 @@ export function createOrderListPage(ctx: PageContext) {
           return actions.take(order.order_id, reload)
         case 'logistics':
           return ctx.nav.navigateTo(buildRoute(LOGISTIC, { order_id: order.order_id }))
-        default:
+        case 'detail':
+        case 'evaluate':
+        case 'view':
           return ctx.nav.navigateTo(buildRoute(DETAIL, { order_id: order.order_id }))
       }
     },

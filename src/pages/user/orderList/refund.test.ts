@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createRefundPage } from './refund'
+import { succeeded } from '../../../platform/port'
+import { aftersales } from '../../../app/api/aftersales'
+import { purchase } from '../../../app/api/purchase'
 
 const ORDER = {
   order_id: 'LH9',
@@ -17,10 +20,10 @@ const REASONS = ['不想要了', '拍错了/多拍了', '商家缺货']
 async function open(order: unknown = ORDER) {
   const h = createHarness({ storage: { userToken: 'tok' } })
   h.backend
-    .on('order/detail/', reply.ok(order))
-    .on('order/refund/reason', reply.ok(REASONS))
+    .on(purchase.order, reply.ok(order))
+    .on(aftersales.reasons, reply.ok(REASONS))
     .on('upload/image', (req) => reply.ok({ url: `https://b/${req.upload!.filePath}.png` }))
-    .on('order/refund/verify', reply.ok({ order_id: 'LH9' }, {}, '申请成功'))
+    .on(aftersales.askRefund, reply.ok({ order_id: 'LH9' }, {}, '申请成功'))
   const opened = openPage(createRefundPage, { order_id: 'LH9' }, h)
   await h.flush()
   return opened
@@ -28,12 +31,12 @@ async function open(order: unknown = ORDER) {
 
 type H = Awaited<ReturnType<typeof open>>
 async function attach(h: H, paths: string[]) {
-  h.fake.answers.chooseImage = { paths }
+  h.fake.answers.chooseImage = succeeded({ paths })
   await h.page.onAddProof()
   await h.flush()
 }
 async function chooseReason(h: H, index: number) {
-  h.fake.answers.actionSheet = { tapIndex: index }
+  h.fake.answers.actionSheet = succeeded({ tapIndex: index })
   await h.page.onChooseReason()
 }
 
@@ -45,7 +48,7 @@ describe('the refund request screen', () => {
   it('loads the order through the order detail call and the reasons from the backend', async () => {
     const h = await open()
     expect(h.backend.last('order/detail/LH9')).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tok' } })
-    expect(h.backend.last('order/refund/reason')).toMatchObject({ method: 'GET' })
+    expect(h.backend.last(aftersales.reasons)).toMatchObject({ method: 'GET' })
     // Two lines of 1 and 2 pieces: three pieces go back.
     expect(h.page.state.orderInfo).toEqual({
       total_num: '3',
@@ -73,13 +76,13 @@ describe('the refund request screen', () => {
 
   it('asks for the reasons again when they had not come', async () => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('order/detail/', reply.ok(ORDER))
+    h.backend.on(purchase.order, reply.ok(ORDER))
     openPage(createRefundPage, { order_id: 'LH9' }, h)
     await h.flush()
-    h.backend.on('order/refund/reason', reply.ok(REASONS))
-    h.fake.answers.actionSheet = { tapIndex: 0 }
+    h.backend.on(aftersales.reasons, reply.ok(REASONS))
+    h.fake.answers.actionSheet = succeeded({ tapIndex: 0 })
     await (h as H).page.onChooseReason()
-    expect(h.backend.to('order/refund/reason')).toHaveLength(2)
+    expect(h.backend.to(aftersales.reasons)).toHaveLength(2)
     expect((h as H).page.state.text).toBe('不想要了')
   })
 
@@ -99,7 +102,7 @@ describe('the refund request screen', () => {
     ['a login needed opens the login page', reply.loginNeeded(), [], ['navigateTo /pages/login/login']],
   ])('loading the order: %s', async (_name, answer, toasts, nav) => {
     const h = createHarness({ storage: { userToken: 'tok' } })
-    h.backend.on('order/detail/', answer).on('order/refund/reason', reply.ok(REASONS))
+    h.backend.on(purchase.order, answer).on(aftersales.reasons, reply.ok(REASONS))
     openPage(createRefundPage, { order_id: 'LH9' }, h)
     await h.flush()
     expect(h.fake.toasts).toEqual(toasts)
@@ -112,7 +115,7 @@ describe('submitting the request', () => {
     const h = await open()
     await h.page.onSubmit()
     expect(h.fake.toasts).toEqual([{ title: '请选择退款原因', icon: 'none', duration: 1500 }])
-    expect(h.backend.to('order/refund/verify')).toEqual([])
+    expect(h.backend.to(aftersales.askRefund)).toEqual([])
   })
 
   it('sends the order, reason, explanation and pictures in order; on success a toast, then the order detail in its place', async () => {
@@ -122,7 +125,7 @@ describe('submitting the request', () => {
     await attach(h, ['p1'])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await h.page.onSubmit()
-    const sent = h.backend.last('order/refund/verify')!
+    const sent = h.backend.last(aftersales.askRefund)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tok' } })
     expect(Object.entries(sent.json)).toEqual([
       ['uni', 'LH9'],
@@ -132,7 +135,7 @@ describe('submitting the request', () => {
     ])
     expect(h.fake.toasts).toEqual([{ title: '申请成功', icon: 'none', duration: 1500 }])
     await h.page.onSubmit()
-    expect(h.backend.to('order/refund/verify')).toHaveLength(1)
+    expect(h.backend.to(aftersales.askRefund)).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     expect(h.nav).toEqual(['redirectTo /pages/user/orderList/orderDetail?order_id=LH9'])
   })
@@ -140,25 +143,25 @@ describe('submitting the request', () => {
   it("shows the backend's message on a refusal and allows another try", async () => {
     const h = await open()
     await chooseReason(h, 0)
-    h.backend.on('order/refund/verify', reply.refuse('订单已发货，无法申请退款'))
+    h.backend.on(aftersales.askRefund, reply.refuse('订单已发货，无法申请退款'))
     await h.page.onSubmit()
     expect(h.fake.toasts).toEqual([{ title: '订单已发货，无法申请退款', icon: 'none', duration: 1500 }])
     expect(h.nav).toEqual([])
     await h.page.onSubmit()
-    expect(h.backend.to('order/refund/verify')).toHaveLength(2)
+    expect(h.backend.to(aftersales.askRefund)).toHaveLength(2)
   })
 
   it('sends one request per tap until it is answered', async () => {
     const h = await open()
     await chooseReason(h, 0)
-    h.backend.on('order/refund/verify', HOLD)
+    h.backend.on(aftersales.askRefund, HOLD)
     const first = h.page.onSubmit()
     await h.flush()
     void h.page.onSubmit()
     void h.page.onSubmit()
     await h.flush()
-    expect(h.backend.to('order/refund/verify')).toHaveLength(1)
-    h.backend.held('order/refund/verify')[0]!.reply(reply.loginNeeded())
+    expect(h.backend.to(aftersales.askRefund)).toHaveLength(1)
+    h.backend.held(aftersales.askRefund)[0]!.reply(reply.loginNeeded())
     await first
     expect(h.nav).toEqual(['navigateTo /pages/login/login'])
   })

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { buildRoute } from '../../../app/pageTable'
-import { bearer } from '../../../app/service'
-import { arrayOf, isRecord, textOf, textsOf } from '../../../app/shape'
+import { aftersales } from '../../../app/api/aftersales'
+import { purchase, type OrderDetail } from '../../../app/api/purchase'
+import { refused, toast as say } from '../../../app/api/refusal'
 import { pictureAttach } from '../../../components/aftersales/pictureAttach'
 
 export const MAX_PROOFS = 3
@@ -35,17 +36,11 @@ export interface RefundOrder {
   pay_price: string
 }
 
-/** The lines the screen draws; a line that is no record is skipped. */
-export function refundOrderOf(d: unknown): RefundOrder {
-  const o = isRecord(d) ? d : {}
-  const lines = arrayOf(o.cartInfo, isRecord).map((l) => {
-    const p = isRecord(l.productInfo) ? l.productInfo : {}
-    return { image: textOf(p.image), store_name: textOf(p.store_name), truePrice: textOf(l.truePrice), cart_num: textOf(l.cart_num) }
-  })
-  return { cartInfo: lines, total_num: textOf(o.total_num), pay_price: textOf(o.pay_price) }
+/** The lines the screen draws. */
+export function refundOrderOf(o: OrderDetail): RefundOrder {
+  const lines = o.cartInfo.map((l) => ({ image: l.productInfo.image, store_name: l.productInfo.store_name, truePrice: l.truePrice, cart_num: l.cart_num }))
+  return { cartInfo: lines, total_num: String(o.total_num), pay_price: String(o.pay_price) }
 }
-
-const LOGIN = '/pages/login/login'
 
 /**
  * The buyer asks for a refund of a paid order not yet shipped: the order comes from the order
@@ -66,36 +61,32 @@ export function createRefundPage(ctx: PageContext, query: Query) {
     sent: false,
   })
   const proofs = pictureAttach(ctx, { max: MAX_PROOFS, pics: () => state.refund_reason_wap_img, token: () => state.token })
-  const auth = () => bearer(state.token)
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
+  const toast = (title: string) => say(ctx, title, 1500)
 
   async function loadOrder(): Promise<void> {
-    const r = await ctx.service.get('order/detail/' + encodeURIComponent(state.order_id), {}, auth())
-    if (r?.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r?.status === 400) return toast(textOf(r.msg))
-    if (r?.status !== 200 || !isRecord(r.data)) return
+    const r = await purchase.order(ctx, state.token, { order_id: state.order_id })
+    if (!r?.ok) return refused(ctx, r, { say: r?.status === 400, duration: 1500 })
     state.orderInfo = refundOrderOf(r.data)
     state.loaded = true
   }
 
   async function loadReasons(): Promise<void> {
-    const r = await ctx.service.get('order/refund/reason', {}, auth())
-    if (r?.status === 200) state.reasons = textsOf(r.data).filter((t) => t !== '')
+    const r = await aftersales.reasons(ctx, state.token)
+    if (r?.ok) state.reasons = r.data
   }
 
   const onSubmit = guarded(async () => {
     if (state.sent) return
     if (!state.text) return toast(REFUND_TEXTS.noReason)
-    const r = await ctx.service.post(
-      'order/refund/verify',
-      { uni: state.order_id, text: state.text, refund_reason_wap_explain: state.refund_reason_wap_explain, refund_reason_wap_img: [...state.refund_reason_wap_img] },
-      auth(),
-    )
-    if (!r) return
-    if (r.status === 410000) return ctx.nav.navigateTo(LOGIN)
-    if (r.status !== 200) return toast(textOf(r.msg))
+    const r = await aftersales.askRefund(ctx, state.token, {
+      uni: state.order_id,
+      text: state.text,
+      refund_reason_wap_explain: state.refund_reason_wap_explain,
+      refund_reason_wap_img: [...state.refund_reason_wap_img],
+    })
+    if (!r?.ok) return refused(ctx, r, { duration: 1500 })
     state.sent = true
-    toast(textOf(r.msg) || REFUND_TEXTS.done)
+    toast(r.msg || REFUND_TEXTS.done)
     // A fresh detail shows the order under after-sales (the one below is not reloaded on return).
     ctx.timers.setTimeout(() => ctx.nav.redirectTo(buildRoute('/pages/user/orderList/orderDetail', { order_id: state.order_id })), 1500)
   })
@@ -114,7 +105,7 @@ export function createRefundPage(ctx: PageContext, query: Query) {
       if (state.reasons.length === 0) return
       const reasons = [...state.reasons]
       const picked = await ctx.ui.showActionSheet({ itemList: reasons })
-      if ('tapIndex' in picked && reasons[picked.tapIndex] !== undefined) state.text = reasons[picked.tapIndex]!
+      if (picked.ok && reasons[picked.tapIndex] !== undefined) state.text = reasons[picked.tapIndex]!
     },
     onExplain(text: string) {
       state.refund_reason_wap_explain = text

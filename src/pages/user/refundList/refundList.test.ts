@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createRefundListPage } from './refundList'
+import { aftersales } from '../../../app/api/aftersales'
 
 const card = (no: string, extra: Record<string, unknown> = {}) => ({
   order_id: no,
@@ -13,7 +14,7 @@ const card = (no: string, extra: Record<string, unknown> = {}) => ({
 
 async function open(answer: Record<string, unknown> = reply.ok([card('LH1'), card('LH2')])) {
   const h = createHarness({ storage: { userToken: 'tok' } })
-  h.backend.on('order/refund/list', answer)
+  h.backend.on(aftersales.refunds, answer)
   const opened = openPage(createRefundListPage, {}, h)
   await h.flush()
   return opened
@@ -22,7 +23,7 @@ async function open(answer: Record<string, unknown> = reply.ok([card('LH1'), car
 describe('the after-sales list', () => {
   it('asks for the first page with the token and draws each card', async () => {
     const h = await open()
-    expect(h.backend.last('order/refund/list')).toMatchObject({ method: 'GET', query: [['page', '1'], ['limit', '10']], headers: { 'Authori-zation': 'Bearer tok' } })
+    expect(h.backend.last(aftersales.refunds)).toMatchObject({ method: 'GET', query: [['page', '1'], ['limit', '10']], headers: { 'Authori-zation': 'Bearer tok' } })
     expect(h.page.list.state.list[0]).toEqual({ order_id: 'LH1', total_num: '2', total_price: '70.00', cartInfo: [{ image: 'a.png', store_name: '龙井', price: '35.00', cart_num: '2' }] })
     expect(h.page.list.state.finished).toBe(true)
   })
@@ -47,12 +48,12 @@ describe('the after-sales list', () => {
     const h = await open(reply.ok(Array.from({ length: 10 }, (_, i) => card('LH' + i))))
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.last('order/refund/list')!.query).toEqual([['page', '2'], ['limit', '10']])
-    h.backend.on('order/refund/list', HOLD)
+    expect(h.backend.last(aftersales.refunds)!.query).toEqual([['page', '2'], ['limit', '10']])
+    h.backend.on(aftersales.refunds, HOLD)
     h.page.onShow()
     expect(h.page.list.state.list).toEqual([])
     await h.flush()
-    h.backend.held('order/refund/list').at(-1)!.reply(reply.ok([card('NEW')]))
+    h.backend.held(aftersales.refunds).at(-1)!.reply(reply.ok([card('NEW')]))
     await h.flush()
     expect(h.page.list.state.list.map((c) => c.order_id)).toEqual(['NEW'])
   })
@@ -67,6 +68,6 @@ describe('the after-sales list', () => {
     const h = await open()
     await h.page.onPullDownRefresh()
     expect(h.nav).toEqual(['stopPullDownRefresh'])
-    expect(h.backend.to('order/refund/list')).toHaveLength(2)
+    expect(h.backend.to(aftersales.refunds)).toHaveLength(2)
   })
 })

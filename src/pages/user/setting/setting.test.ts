@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../test/support/scriptedBackend'
 import { createSettingPage } from './setting'
+import { canceled, succeeded } from '../../../platform/port'
 
 const PROFILE = { uid: 5, nickname: '小禾', avatar: 'https://b/old.png', phone: '13800000001' }
 
@@ -30,7 +31,7 @@ describe('settings', () => {
   it('an uploaded avatar changes only the picture shown until saved; leaving keeps the old one', async () => {
     const h = open()
     await h.flush()
-    h.fake.answers.chooseImage = { paths: ['blob:pic-1'] }
+    h.fake.answers.chooseImage = succeeded({ paths: ['blob:pic-1'] })
     await h.page.onAvatar()
     await h.flush()
     expect(h.fake.callsTo('media', 'chooseImage')[0]!.args).toEqual({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
@@ -43,9 +44,9 @@ describe('settings', () => {
   })
 
   it.each([
-    ['a cancelled choice', { canceled: true as const }, reply.ok({ url: 'x' }), []],
-    ['a refused upload', { paths: ['blob:p'] }, reply.refuse('只能上传图片'), []],
-    ['an upload needing a login', { paths: ['blob:p'] }, reply.loginNeeded(), ['navigateTo /pages/login/login']],
+    ['a cancelled choice', canceled(), reply.ok({ url: 'x' }), []],
+    ['a refused upload', succeeded({ paths: ['blob:p'] }), reply.refuse('只能上传图片'), []],
+    ['an upload needing a login', succeeded({ paths: ['blob:p'] }), reply.loginNeeded(), ['navigateTo /pages/login/login']],
   ])('%s keeps the previous avatar and says nothing', async (_name, picked, answer, nav) => {
     const h = open()
     await h.flush()
@@ -62,7 +63,7 @@ describe('settings', () => {
     const h = open()
     await h.flush()
     h.page.state.name = ''
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     const sent = h.backend.last('user/edit')!
     expect(sent.body).toBe('{"avatar":"https://b/old.png","nickname":""}')
@@ -78,7 +79,7 @@ describe('settings', () => {
     await h.flush()
     h.backend.on('user/edit', answer)
     h.page.state.name = '新名'
-    h.page.onSave()
+    void h.page.onSave()
     await h.flush()
     expect(h.fake.toasts.map((t) => t.title)).toEqual(toasts)
     expect(h.nav).toEqual(nav)

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
-import { account, uploaded, type Profile } from '../../../app/api/account'
+import { account, type Profile } from '../../../app/api/account'
 import { refused } from '../../../app/api/refusal'
 import type { Answer } from '../../../app/api/route'
 import { guarded } from '../../../app/guard'
-import type { ServiceReply } from '../../../app/service'
+import type { Uploaded } from '../../../app/imageUpload'
 import { textOf } from '../../../app/shape'
 
 /** Settings: the account, a new avatar and nickname, the password page and logout. */
@@ -31,8 +31,7 @@ export function createSettingPage(ctx: PageContext) {
     state.ID = textOf(p.uid)
   }
 
-  function onUploadReply(reply: ServiceReply): void {
-    const r = uploaded(reply)
+  function onUploadReply(r: Answer<Uploaded>): void {
     if (!r?.ok) return refused(ctx, r, quiet)
     state.avatar = r.data.url
     ctx.ui.showToast({ title: '头像上传成功，保存修改后生效', icon: 'none', duration: 1500 })

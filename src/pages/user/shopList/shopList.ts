@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
-import { bearer } from '../../../app/service'
-import { textOf } from '../../../app/shape'
-import { choicesOf, tickedLabels, tickedValues, toggleChoice, type CategoryChoice } from '../../../components/merchant/categoryPicker'
+import { merchant, type CategoryChoice } from '../../../app/api/merchant'
+import { toast } from '../../../app/api/refusal'
+import { tickedLabels, tickedValues, toggleChoice } from '../../../components/merchant/categoryPicker'
 import { productFields, productPictures } from '../productForm'
 
 /** The typed rows of the add page. */
@@ -51,8 +51,12 @@ export function createShopListPage(ctx: PageContext) {
       state.token = ctx.storage.token
       state.userId = ctx.storage.uid || '0'
       state.merchantId = ctx.storage.merId || '0'
-      void ctx.service.post('product_cate', {}, bearer(state.token)).then((reply) => {
-        if (reply?.status === 200) state.shopList = choicesOf(reply.data)
+      void merchant.categories(ctx, state.token).then((r) => {
+        if (!r?.ok) return
+        state.shopList = r.data
+        // Entries sent already ticked count as ticked: shown in the field and sent.
+        state.shopValue = tickedLabels(state.shopList)
+        state.cate_id = tickedValues(state.shopList)
       })
     },
     onOpenPicker() {
@@ -76,24 +80,19 @@ export function createShopListPage(ctx: PageContext) {
     ...pictures,
     onSubmit: guarded(async () => {
       if (saved) return
-      const reply = await ctx.service.post(
-        'product_save',
-        {
-          user_id: state.userId,
-          mer_id: state.merchantId,
-          cate_id: [...state.cate_id],
-          // Absent until a main image is uploaded.
-          ...productFields(state, state.img || undefined),
-        },
-        bearer(state.token),
-      )
-      if (!reply) return
-      if (reply.status === 200) {
+      const r = await merchant.add(ctx, state.token, {
+        user_id: state.userId,
+        mer_id: state.merchantId,
+        cate_id: [...state.cate_id],
+        // Absent until a main image is uploaded.
+        ...productFields(state, state.img || undefined),
+      })
+      if (r?.ok) {
         saved = true
-        ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
+        toast(ctx, r.msg, 1500)
         ctx.timers.setTimeout(() => ctx.nav.navigateBack(), 2000)
-      } else if (reply.status === 400) {
-        ctx.ui.showToast({ title: textOf(reply.msg), icon: 'none', duration: 1500 })
+      } else if (r?.status === 400) {
+        toast(ctx, r.msg, 1500)
       }
     }),
   }

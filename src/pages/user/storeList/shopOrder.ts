@@ -2,58 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
-import { bearer, type ServiceReply } from '../../../app/service'
-import { isId, isRecord, textOf, type Rec } from '../../../app/shape'
-import type { OrderInfo, ShopOrderRow } from '../../../app/api/merchantOrders'
+import { merchantOrders, type OrderInfo, type ShopOrderRow } from '../../../app/api/merchantOrders'
+import { toast } from '../../../app/api/refusal'
 
 export type { OrderInfo, ShopOrderRow }
 
-const productOf = (line: unknown): Rec | undefined => {
-  const cart = isRecord(line) ? line.cart_info : undefined
-  const product = isRecord(cart) ? cart.productInfo : undefined
-  return isRecord(product) ? product : undefined
-}
-
-/** The first item of an order that names its product: `_info[i].cart_info.productInfo`. */
-function firstProduct(info: unknown): Rec {
-  return (Array.isArray(info) ? info.map(productOf).find((p) => p !== undefined) : undefined) ?? {}
-}
-
-/** A row from backend data; anything without an id and an order number is no row. */
-export function toShopOrderRow(v: unknown): ShopOrderRow | undefined {
-  if (!isRecord(v) || !isId(v.id)) return undefined
-  const product = firstProduct(v._info)
-  return {
-    id: v.id,
-    order_id: textOf(v.order_id),
-    nickname: textOf(v.nickname),
-    image: textOf(product.image),
-    store_name: textOf(product.store_name),
-    total_price: textOf(v.total_price),
-    total_num: textOf(v.total_num),
-    pay_type_name: textOf(v.pay_type_name),
-    add_time: textOf(v.add_time),
-    status_name: textOf(v.status_name),
-    pay_price: textOf(v.pay_price),
-  }
-}
-
-/** The rows of a list reply (`data.data`), bad items skipped; undefined when the reply holds no list. */
-export function rowsOf(reply: ServiceReply | undefined): ShopOrderRow[] | undefined {
-  const list = isRecord(reply?.data) ? reply.data.data : undefined
-  if (!Array.isArray(list)) return undefined
-  return list.map(toShopOrderRow).filter((r): r is ShopOrderRow => r !== undefined)
-}
-
-
-const INFO_FIELDS = ['real_name', 'user_phone', 'user_address', 'order_id', 'total_num', 'total_price', 'pay_price', 'total_postage', 'mark', 'remark'] as const
-const emptyInfo = (): OrderInfo => Object.fromEntries(INFO_FIELDS.map((f) => [f, ''])) as unknown as OrderInfo
-
-/** A text-only toast of a reply's message, when it has one. */
-export function toastMsg(ctx: PageContext, reply: ServiceReply | undefined): void {
-  const title = textOf(reply?.msg)
-  if (reply && title) ctx.ui.showToast({ title, icon: 'none', duration: 1500 })
-}
+const emptyInfo = (): OrderInfo => ({ real_name: '', user_phone: '', user_address: '', order_id: '', total_num: '', total_price: '', pay_price: '', total_postage: '', mark: '', remark: '' })
 
 /**
  * `OrderDetailPopup`: opened at once with the row's name, status and time; the details
@@ -79,11 +33,10 @@ export function createOrderDetail(ctx: PageContext, token: () => string, titleSu
       state.status_name = row.status_name
       state.add_time = row.add_time
       state.show = true
-      const r = await latest(ctx.service.post('order_info_details', { id: row.id }, bearer(token())))
-      if (r?.status !== 200 || !isRecord(r.data)) return
-      const info = r.data.orderInfo
-      state.spread = textOf(r.data.spread)
-      if (isRecord(info)) state.orderInfo = Object.fromEntries(INFO_FIELDS.map((f) => [f, textOf(info[f])])) as unknown as OrderInfo
+      const r = await latest(merchantOrders.details(ctx, token(), { id: row.id }))
+      if (!r?.ok) return
+      state.spread = r.data.spread
+      if (r.data.orderInfo) state.orderInfo = r.data.orderInfo
     },
     close(): void {
       state.show = false
@@ -111,7 +64,8 @@ export function createMerchantRemark(ctx: PageContext, token: () => string) {
     },
     submit: guarded(async () => {
       state.show = false
-      toastMsg(ctx, await ctx.service.post('order_info_remark', { id: state.id3, remark: state.beizhuValue }, bearer(token())))
+      const r = await merchantOrders.remark(ctx, token(), { id: state.id3, remark: state.beizhuValue })
+      if (r?.msg) toast(ctx, r.msg, 1500)
     }),
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { merchantOrders } from '../../../app/api/merchantOrders'
 import { createHarness, openPage, type Harness } from '../../../../test/support/pageHarness'
 import { HOLD, reply, type SentRequest } from '../../../../test/support/scriptedBackend'
 import { createStoreListPage, STORE_TEXTS } from './storeList'
@@ -54,10 +55,10 @@ describe('shop orders: tabs, counts and paging', () => {
     ['未发货', 1, '1'],
     ['交易完成', 4, 4],
   ])('opened from "%s" shows tab %i and sends status %j', async (_entry, tab, status) => {
-    const h = open(tab, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})))
+    const h = open(tab, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})))
     await h.flush()
     expect(h.page.currentTab()).toBe(tab)
-    const sent = h.backend.last('order_list')!
+    const sent = h.backend.last(merchantOrders.list)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tk' } })
     // The bearer kind only: a JSON body, no form header.
     expect(sent.headers['content-type'] ?? '').not.toContain('urlencoded')
@@ -67,12 +68,12 @@ describe('shop orders: tabs, counts and paging', () => {
       ['limit', 10],
       ['status', status],
     ])
-    expect(h.backend.last('order_index')!.json).toEqual({ mer_id: '1' })
+    expect(h.backend.last(merchantOrders.counts)!.json).toEqual({ mer_id: '1' })
   })
 
   it.each([0, 1, 2, 3, 4])('on tab %i a count of 25 loads 10, 10 and 5 rows, then no more', async (tab) => {
     const key = (['wz', 'wf', 'ds', 'dp', 'jy'] as const)[tab]!
-    const h = open(tab, (h) => h.backend.on('order_list', (r) => page(rows((r.json.page - 1) * 10, r.json.page < 3 ? 10 : 5), 25)).on('order_index', counts({ [key]: 25 })))
+    const h = open(tab, (h) => h.backend.on(merchantOrders.list, (r) => page(rows((r.json.page - 1) * 10, r.json.page < 3 ? 10 : 5), 25)).on(merchantOrders.counts, counts({ [key]: 25 })))
     await h.flush()
     expect(h.page.list.state.list).toHaveLength(10)
     expect(h.page.list.status()).toBe('more')
@@ -84,34 +85,34 @@ describe('shop orders: tabs, counts and paging', () => {
     expect(h.page.list.status()).toBe('noMore')
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.to('order_list').map((r) => r.json.page)).toEqual([1, 2, 3])
+    expect(h.backend.to(merchantOrders.list).map((r) => r.json.page)).toEqual([1, 2, 3])
     expect(h.page.state.nums[tab]).toBe(25)
   })
 
   it('takes the paging decision only once the counts of the same load are in', async () => {
-    const h = open(1, (h) => h.backend.on('order_list', page(rows(0, 10), 12)).on('order_index', HOLD))
+    const h = open(1, (h) => h.backend.on(merchantOrders.list, page(rows(0, 10), 12)).on(merchantOrders.counts, HOLD))
     await h.flush()
     expect(h.page.list.state.list).toHaveLength(10)
     // Waiting for the count: a reach of the bottom asks nothing yet.
     h.page.onReachBottom()
     await h.flush()
-    expect(h.backend.to('order_list')).toHaveLength(1)
-    h.backend.held('order_index')[0]!.reply(counts({ wf: 12 }))
+    expect(h.backend.to(merchantOrders.list)).toHaveLength(1)
+    h.backend.held(merchantOrders.counts)[0]!.reply(counts({ wf: 12 }))
     await h.flush()
     expect(h.page.list.state.page).toBe(2)
     expect(h.page.list.status()).toBe('more')
   })
 
   it('shows nothing to page through for a count of 0, and uses the last known count when the counts fail', async () => {
-    const h = open(3, (h) => h.backend.on('order_list', page([])).on('order_index', counts({ dp: 0 })))
+    const h = open(3, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({ dp: 0 })))
     await h.flush()
     expect(h.page.list.state.loaded).toBe(true)
     expect(h.page.list.state.list).toEqual([])
     expect(h.page.list.state.finished).toBe(true)
 
-    const failing = open(2, (h) => h.backend.on('order_list', page(rows(0, 10))).on('order_index', counts({ ds: 30 })))
+    const failing = open(2, (h) => h.backend.on(merchantOrders.list, page(rows(0, 10))).on(merchantOrders.counts, counts({ ds: 30 })))
     await failing.flush()
-    failing.backend.on('order_index', reply.refuse('系统繁忙'))
+    failing.backend.on(merchantOrders.counts, reply.refuse('系统繁忙'))
     failing.page.onTab(1)
     failing.page.onTab(2)
     await failing.flush()
@@ -120,14 +121,14 @@ describe('shop orders: tabs, counts and paging', () => {
   })
 
   it('changes tab through the store, drops the left tab\'s late rows, and ignores a tap on the selected tab', async () => {
-    const h = open(0, (h) => h.backend.on('order_list', HOLD).on('order_index', counts({ wz: 1, wf: 1 })))
+    const h = open(0, (h) => h.backend.on(merchantOrders.list, HOLD).on(merchantOrders.counts, counts({ wz: 1, wf: 1 })))
     await h.flush()
     h.page.onTab(0)
-    expect(h.backend.to('order_list')).toHaveLength(1)
+    expect(h.backend.to(merchantOrders.list)).toHaveLength(1)
     h.page.onTab(1)
     expect(h.ctx.store.orderTab).toBe(1)
     await h.flush()
-    const [left, chosen] = h.backend.held('order_list')
+    const [left, chosen] = h.backend.held(merchantOrders.list)
     chosen!.reply(page([raw(2)]))
     left!.reply(page([raw(1)]))
     await h.flush()
@@ -137,7 +138,7 @@ describe('shop orders: tabs, counts and paging', () => {
 
   it('opens the login page on 410000 of either call', async () => {
     for (const route of ['order_list', 'order_index']) {
-      const h = open(0, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on(route, reply.loginNeeded()))
+      const h = open(0, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(route, reply.loginNeeded()))
       await h.flush()
       expect(h.nav).toEqual(['navigateTo /pages/login/login'])
     }
@@ -145,7 +146,7 @@ describe('shop orders: tabs, counts and paging', () => {
 
   it('skips malformed rows and counts, showing the rest', async () => {
     const h = open(1, (h) =>
-      h.backend.on('order_list', page([null, { order_id: 'no id' }, raw(5, { nickname: null, _info: 'x', total_num: { a: 1 } }), raw(6)], 2)).on('order_index', reply.ok({ order_count: { wz: 'x', wf: '2', ds: null } })),
+      h.backend.on(merchantOrders.list, page([null, { order_id: 'no id' }, raw(5, { nickname: null, _info: 'x', total_num: { a: 1 } }), raw(6)], 2)).on(merchantOrders.counts, reply.ok({ order_count: { wz: 'x', wf: '2', ds: null } })),
     )
     await h.flush()
     expect(h.page.list.state.list.map((r) => r.id)).toEqual([5, 6])
@@ -157,14 +158,14 @@ describe('shop orders: tabs, counts and paging', () => {
 
 describe('shop orders: details', () => {
   it('opens at once with the row\'s name, status and time, fills from the reply, and drops a late reply of another order', async () => {
-    const h = open(1, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on('order_info_details', HOLD))
+    const h = open(1, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(merchantOrders.details, HOLD))
     await h.flush()
     void h.page.onDetail(row(1, { nickname: '甲' }))
     void h.page.onDetail(row(2, { nickname: '乙', status_name: '待收货' }))
     expect(h.page.detail.state).toMatchObject({ show: true, name: '乙', status_name: '待收货' })
     expect(h.page.detail.title()).toBe('乙 订单详情')
-    expect(h.backend.to('order_info_details').map((r) => r.json)).toEqual([{ id: 1 }, { id: 2 }])
-    const [first, second] = h.backend.held('order_info_details')
+    expect(h.backend.to(merchantOrders.details).map((r) => r.json)).toEqual([{ id: 1 }, { id: 2 }])
+    const [first, second] = h.backend.held(merchantOrders.details)
     second!.reply(reply.ok({ spread: '', orderInfo: { real_name: '林小禾', order_id: 'LH2', total_num: 1, mark: '', remark: '周末发' } }))
     first!.reply(reply.ok({ spread: '推广员', orderInfo: { real_name: '别人' } }))
     await h.flush()
@@ -177,20 +178,20 @@ describe('shop orders: changing the amounts', () => {
   const amounts = { order_id: 'LH7', pay_price: '200.00', total_postage: '10.00', total_price: '200.00' }
 
   it('refuses "提交" before the read of the order just opened has answered, then sends the read and typed amounts', async () => {
-    const h = open(0, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on('order_amount_edit', HOLD).on('amount_edit_do', reply.ok({}, {}, '修改成功')))
+    const h = open(0, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(merchantOrders.amounts, HOLD).on(merchantOrders.editAmounts, reply.ok({}, {}, '修改成功')))
     await h.flush()
     void h.page.onAmount(row(7))
     await h.page.onAmountSubmit()
     expect(h.fake.toasts.at(-1)).toEqual({ title: STORE_TEXTS.amountsReading, icon: 'none', duration: 1500 })
     expect(h.page.state.amountShow).toBe(true)
-    expect(h.backend.last('order_amount_edit')!.json).toEqual({ order_id: 7 })
-    h.backend.held('order_amount_edit')[0]!.reply(reply.ok(amounts))
+    expect(h.backend.last(merchantOrders.amounts)!.json).toEqual({ order_id: 7 })
+    h.backend.held(merchantOrders.amounts)[0]!.reply(reply.ok(amounts))
     await h.flush()
     expect(h.page.state).toMatchObject({ newOrder: 'LH7', total_price: '200.00', pay_price: '200.00', total_postage: '10.00' })
     h.page.onPayPriceBlur('150.00')
     await h.page.onAmountSubmit()
     expect(h.page.state.amountShow).toBe(false)
-    expect(fieldsOf(h.backend.last('amount_edit_do'))).toEqual([
+    expect(fieldsOf(h.backend.last(merchantOrders.editAmounts))).toEqual([
       ['id', 7],
       ['mer_id', '1'],
       ['total_price', '200.00'],
@@ -198,36 +199,36 @@ describe('shop orders: changing the amounts', () => {
       ['total_postage', '10.00'],
     ])
     expect(h.fake.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none', duration: 1500 })
-    expect(h.backend.to('order_list')).toHaveLength(1)
+    expect(h.backend.to(merchantOrders.list)).toHaveLength(1)
   })
 
   it('never sends amounts read for another order: a failed read refuses, a late read of the earlier order is dropped', async () => {
-    const h = open(0, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on('order_amount_edit', HOLD).on('amount_edit_do', reply.refuse('订单已支付，不能修改金额')))
+    const h = open(0, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(merchantOrders.amounts, HOLD).on(merchantOrders.editAmounts, reply.refuse('订单已支付，不能修改金额')))
     await h.flush()
     void h.page.onAmount(row(7))
     void h.page.onAmount(row(8))
-    const [for7, for8] = h.backend.held('order_amount_edit')
+    const [for7, for8] = h.backend.held(merchantOrders.amounts)
     for7!.reply(reply.ok(amounts))
     await h.flush()
     await h.page.onAmountSubmit()
-    expect(h.backend.to('amount_edit_do')).toEqual([])
+    expect(h.backend.to(merchantOrders.editAmounts)).toEqual([])
     for8!.reply(reply.refuse('订单不存在'))
     await h.flush()
     await h.page.onAmountSubmit()
     expect(h.fake.toasts.at(-1)!.title).toBe(STORE_TEXTS.amountsFailed)
-    expect(h.backend.to('amount_edit_do')).toEqual([])
+    expect(h.backend.to(merchantOrders.editAmounts)).toEqual([])
 
     // A refusal of the save is shown as it comes.
     void h.page.onAmount(row(8))
-    h.backend.held('order_amount_edit')[2]!.reply(reply.ok({ ...amounts, order_id: 'LH8' }))
+    h.backend.held(merchantOrders.amounts)[2]!.reply(reply.ok({ ...amounts, order_id: 'LH8' }))
     await h.flush()
     await h.page.onAmountSubmit()
-    expect(h.backend.last('amount_edit_do')!.json.id).toBe(8)
+    expect(h.backend.last(merchantOrders.editAmounts)!.json.id).toBe(8)
     expect(h.fake.toasts.at(-1)!.title).toBe('订单已支付，不能修改金额')
   })
 
   it('sends one save per answer on a double tap', async () => {
-    const h = open(0, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on('order_amount_edit', reply.ok(amounts)).on('amount_edit_do', HOLD))
+    const h = open(0, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(merchantOrders.amounts, reply.ok(amounts)).on(merchantOrders.editAmounts, HOLD))
     await h.flush()
     await h.page.onAmount(row(7))
     void h.page.onAmountSubmit()
@@ -235,14 +236,14 @@ describe('shop orders: changing the amounts', () => {
     await h.flush()
     void h.page.onAmountSubmit()
     await h.flush()
-    expect(h.backend.to('amount_edit_do')).toHaveLength(1)
+    expect(h.backend.to(merchantOrders.editAmounts)).toHaveLength(1)
   })
 })
 
 describe('shop orders: sending', () => {
   async function opened() {
     const h = open(1, (h) =>
-      h.backend.on('order_list', page([raw(9)])).on('order_index', counts({ wf: 1 })).on('deliver_goods', reply.ok(['顺丰速运', '中通快递', 7])).on('update_delivery', reply.ok({}, {}, '发货成功')),
+      h.backend.on(merchantOrders.list, page([raw(9)])).on(merchantOrders.counts, counts({ wf: 1 })).on(merchantOrders.companies, reply.ok(['顺丰速运', '中通快递', 7])).on(merchantOrders.deliver, reply.ok({}, {}, '发货成功')),
     )
     await h.flush()
     h.page.onSend(row(9))
@@ -269,7 +270,7 @@ describe('shop orders: sending', () => {
     expect(h.page.state.express_delivery).toEqual(['顺丰速运', '中通快递'])
     await h.page.onCompanyTap()
     expect(h.page.state.isshows).toBe(false)
-    expect(h.backend.to('deliver_goods').map((r) => r.json)).toEqual([{}, {}])
+    expect(h.backend.to(merchantOrders.companies).map((r) => r.json)).toEqual([{}, {}])
     await h.page.onCompanyTap()
     h.page.onPickCompany('顺丰速运')
     expect(h.page.state).toMatchObject({ express: '顺丰速运', isshows: false })
@@ -285,23 +286,23 @@ describe('shop orders: sending', () => {
     fill(h)
     await h.page.onSendSubmit()
     expect(h.page.state.sendShow).toBe(false)
-    expect(fieldsOf(h.backend.last('update_delivery'))).toEqual(fields)
+    expect(fieldsOf(h.backend.last(merchantOrders.deliver))).toEqual(fields)
     expect(h.fake.toasts.at(-1)).toEqual({ title: '发货成功', icon: 'none', duration: 1500 })
     // Neither the list nor the counts are loaded again.
-    expect(h.backend.to('order_list')).toHaveLength(1)
-    expect(h.backend.to('order_index')).toHaveLength(1)
+    expect(h.backend.to(merchantOrders.list)).toHaveLength(1)
+    expect(h.backend.to(merchantOrders.counts)).toHaveLength(1)
   })
 
   it('sends empty fields as they are, shows nothing on a refusal, and sends once per answer', async () => {
     const h = await opened()
-    h.backend.on('update_delivery', HOLD)
+    h.backend.on(merchantOrders.deliver, HOLD)
     void h.page.onSendSubmit()
     h.page.onSend(row(9))
     void h.page.onSendSubmit()
     await h.flush()
-    expect(h.backend.to('update_delivery')).toHaveLength(1)
-    expect(h.backend.last('update_delivery')!.json).toEqual({ order_id: 9, type: 1, delivery_name: '', delivery_id: '' })
-    h.backend.held('update_delivery')[0]!.reply(reply.refuse('请选择快递公司'))
+    expect(h.backend.to(merchantOrders.deliver)).toHaveLength(1)
+    expect(h.backend.last(merchantOrders.deliver)!.json).toEqual({ order_id: 9, type: 1, delivery_name: '', delivery_id: '' })
+    h.backend.held(merchantOrders.deliver)[0]!.reply(reply.refuse('请选择快递公司'))
     await h.flush()
     expect(h.fake.toasts).toEqual([])
   })
@@ -318,7 +319,7 @@ describe('shop orders: sending', () => {
 
 describe('shop orders: the merchant remark', () => {
   it('carries the text over to the next order and sends it unchanged for that order', async () => {
-    const h = open(2, (h) => h.backend.on('order_list', page([])).on('order_index', counts({})).on('order_info_remark', reply.ok({}, {}, '备注成功!')))
+    const h = open(2, (h) => h.backend.on(merchantOrders.list, page([])).on(merchantOrders.counts, counts({})).on(merchantOrders.remark, reply.ok({}, {}, '备注成功!')))
     await h.flush()
     h.page.onRemark(row(1))
     expect(h.page.remark.state).toMatchObject({ show: true, beizhuValue: '' })
@@ -327,7 +328,7 @@ describe('shop orders: the merchant remark', () => {
     h.page.onRemark(row(2))
     expect(h.page.remark.state).toMatchObject({ show: true, beizhuValue: '周末发' })
     await h.page.remark.submit()
-    expect(h.backend.to('order_info_remark').map(fieldsOf)).toEqual([
+    expect(h.backend.to(merchantOrders.remark).map(fieldsOf)).toEqual([
       [['id', 1], ['remark', '周末发']],
       [['id', 2], ['remark', '周末发']],
     ])
@@ -335,6 +336,6 @@ describe('shop orders: the merchant remark', () => {
     h.page.onRemark(row(3))
     h.page.remark.cancel()
     expect(h.page.remark.state.show).toBe(false)
-    expect(h.backend.to('order_info_remark')).toHaveLength(2)
+    expect(h.backend.to(merchantOrders.remark)).toHaveLength(2)
   })
 })

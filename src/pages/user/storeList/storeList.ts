@@ -3,9 +3,11 @@ import type { PageContext } from '../../../app/context'
 import { guarded } from '../../../app/guard'
 import { latestOnly } from '../../../app/latest'
 import { createPagedList } from '../../../app/pagedList'
-import { bearer, type Fields } from '../../../app/service'
-import { isRecord, numberOf, textOf, textsOf } from '../../../app/shape'
-import { createMerchantRemark, createOrderDetail, rowsOf, toastMsg, type ShopOrderRow } from './shopOrder'
+import { numberOf } from '../../../app/shape'
+import { merchantOrders, type DeliveryFields } from '../../../app/api/merchantOrders'
+import { refused, toast } from '../../../app/api/refusal'
+import type { Refusal } from '../../../app/api/route'
+import { createMerchantRemark, createOrderDetail, type ShopOrderRow } from './shopOrder'
 
 /** The merchant's order states, one tab each: title, the "status" sent, the count field. */
 export const SHOP_TABS = [
@@ -29,8 +31,6 @@ export const STORE_TEXTS = {
   amountsReading: '订单金额读取中，请稍后',
   amountsFailed: '订单金额读取失败，请重新打开',
 } as const
-
-const LOGIN = '/pages/login/login'
 
 /** The shop's orders by status: counts, rows, details, amounts, sending and remarks. */
 export function createStoreListPage(ctx: PageContext) {
@@ -60,17 +60,14 @@ export function createStoreListPage(ctx: PageContext) {
     shopPhone: '',
     express_delivery: [] as string[],
   })
-  const auth = () => bearer(state.token)
   const tab = () => ctx.store.orderTab
-  const toLogin = (r: { status: unknown } | undefined) => {
-    if (r?.status === 410000) ctx.nav.navigateTo(LOGIN)
-  }
+  // Only a login refusal does something here: it opens the login page.
+  const toLogin = (r: Refusal | undefined) => refused(ctx, r, { say: false })
 
   const list = createPagedList<ShopOrderRow>({
-    fetch: (page, limit) => ctx.service.post('order_list', { mer_id: state.mer_id, page, limit, status: SHOP_TABS[tab()]?.status ?? '0' }, auth()),
+    page: (page, limit) => merchantOrders.list(ctx, state.token, { mer_id: state.mer_id, page, limit, status: SHOP_TABS[tab()]?.status ?? '0' }),
     limit: 10,
     end: 'count',
-    items: rowsOf,
     onRefused: toLogin,
   })
   const detail = createOrderDetail(ctx, () => state.token, ' 订单详情')
@@ -86,19 +83,19 @@ export function createStoreListPage(ctx: PageContext) {
     list.reset()
     const setCount = list.countFor()
     void list.loadMore()
-    void ctx.service.post('order_index', { mer_id: state.mer_id }, auth()).then((r) => {
+    void merchantOrders.counts(ctx, state.token, { mer_id: state.mer_id }).then((r) => {
       if (mine !== loads) return
-      const counts = r?.status === 200 && isRecord(r.data) && isRecord(r.data.order_count) ? r.data.order_count : undefined
-      if (counts) {
+      if (r?.ok) {
+        const counts = r.data.order_count
         state.nums = SHOP_TABS.map((t) => numberOf(counts[t.count]) ?? 0)
         state.totals = state.nums[shown] ?? 0
       } else toLogin(r)
       // Without counts, the count last known for the tab decides.
-      setCount(counts ? state.totals : (state.nums[shown] ?? state.totals))
+      setCount(r?.ok ? state.totals : (state.nums[shown] ?? state.totals))
     })
   }
 
-  function deliveryFields(): Fields {
+  function deliveryFields(): DeliveryFields {
     switch (state.label) {
       case 1:
         return { order_id: state.id, type: 1, delivery_name: state.express, delivery_id: state.expressNumber }
@@ -138,12 +135,12 @@ export function createStoreListPage(ctx: PageContext) {
       state.id = row.id
       state.amountRead = 'waiting'
       state.amountShow = true
-      const r = await amounts(ctx.service.post('order_amount_edit', { order_id: row.id }, auth()))
-      if (r?.status === 200 && isRecord(r.data)) {
-        state.newOrder = textOf(r.data.order_id)
-        state.pay_price = textOf(r.data.pay_price)
-        state.total_postage = textOf(r.data.total_postage)
-        state.total_price = textOf(r.data.total_price)
+      const r = await amounts(merchantOrders.amounts(ctx, state.token, { order_id: row.id }))
+      if (r?.ok) {
+        state.newOrder = r.data.order_id
+        state.pay_price = r.data.pay_price
+        state.total_postage = r.data.total_postage
+        state.total_price = r.data.total_price
         state.amountRead = 'read'
       } else state.amountRead = 'failed'
     },
@@ -156,12 +153,13 @@ export function createStoreListPage(ctx: PageContext) {
     /** Sends only amounts read for the order the popup was opened for. */
     onAmountSubmit: guarded(async () => {
       if (state.amountRead !== 'read') {
-        ctx.ui.showToast({ title: state.amountRead === 'waiting' ? STORE_TEXTS.amountsReading : STORE_TEXTS.amountsFailed, icon: 'none', duration: 1500 })
+        toast(ctx, state.amountRead === 'waiting' ? STORE_TEXTS.amountsReading : STORE_TEXTS.amountsFailed, 1500)
         return
       }
       state.amountShow = false
       const fields = { id: state.id, mer_id: state.mer_id, total_price: state.total_price, pay_price: state.pay_price, total_postage: state.total_postage }
-      toastMsg(ctx, await ctx.service.post('amount_edit_do', fields, auth()))
+      const r = await merchantOrders.editAmounts(ctx, state.token, fields)
+      if (r?.msg) toast(ctx, r.msg, 1500)
     }),
 
     onSend(row: ShopOrderRow) {
@@ -182,8 +180,8 @@ export function createStoreListPage(ctx: PageContext) {
     },
     async onCompanyTap() {
       state.isshows = !state.isshows
-      const r = await companies(ctx.service.post('deliver_goods', {}, auth()))
-      if (r?.status === 200 && Array.isArray(r.data)) state.express_delivery = textsOf(r.data)
+      const r = await companies(merchantOrders.companies(ctx, state.token))
+      if (r?.ok) state.express_delivery = r.data
     },
     onPickCompany(name: string) {
       state.express = name
@@ -201,8 +199,8 @@ export function createStoreListPage(ctx: PageContext) {
     onSendSubmit: guarded(async () => {
       state.sendShow = false
       state.isshows = false
-      const r = await ctx.service.post('update_delivery', deliveryFields(), auth())
-      if (r?.status === 200) toastMsg(ctx, r)
+      const r = await merchantOrders.deliver(ctx, state.token, deliveryFields())
+      if (r?.ok && r.msg) toast(ctx, r.msg, 1500)
     }),
 
     onRemark: (row: ShopOrderRow) => remark.open(row),

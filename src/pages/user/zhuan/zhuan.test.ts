@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { account } from '../../../app/api/account'
+import { earnings } from '../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../test/support/pageHarness'
 import { reply } from '../../../../test/support/scriptedBackend'
 import { createZhuanPage } from './zhuan'
@@ -13,7 +15,7 @@ const CENTER = {
 
 async function open(level: unknown, center: Record<string, unknown> = reply.ok(CENTER)) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('user', reply.ok({ nickname: '澜澜推广', avatar: '/a.svg', commission_level: level })).on('commission/center', center)
+  h.backend.on(account.profile, reply.ok({ nickname: '澜澜推广', avatar: '/a.svg', commission_level: level })).on(earnings.centre, center)
   const opened = openPage(createZhuanPage, {}, h)
   await h.flush()
   return opened
@@ -47,7 +49,7 @@ describe('earnings centre', () => {
 
   it('reads the level again each time it is shown, and opens the login page once on 410000', async () => {
     const h = await open(1)
-    h.backend.on('user', reply.ok({ commission_level: 2 }))
+    h.backend.on(account.profile, reply.ok({ commission_level: 2 }))
     h.page.onShow()
     await h.flush()
     expect(h.page.levelName()).toBe('金牌推广')
@@ -59,7 +61,7 @@ describe('earnings centre', () => {
 describe('membership intro page', () => {
   it('lists the ranking in the order received, skipping bad rows, and "马上赚钱 >>" opens the upgrade page', async () => {
     const h = createHarness({ storage: { userToken: 'tk' } })
-    h.backend.on('commission/ranking', reply.ok({ brokerage_list: [{ nickname: 'A', account: '137****0001', num: '128.50' }, { nickname: 'B' }, { nickname: 'C', account: '138****0002', num: 9 }] }))
+    h.backend.on(earnings.ranking, reply.ok({ brokerage_list: [{ nickname: 'A', account: '137****0001', num: '128.50' }, { nickname: 'B' }, { nickname: 'C', account: '138****0002', num: 9 }] }))
     const { page, nav } = openPage(createBecomeVipPage, {}, h)
     await h.flush()
     expect(page.state.brokerage_list.map((r) => r.nickname)).toEqual(['A', 'C'])

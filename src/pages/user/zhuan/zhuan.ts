@@ -2,27 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../app/context'
 import { latestOnly } from '../../../app/latest'
 import { isPushableRoute } from '../../../app/pageTable'
-import { arrayOf, isRecord, numberOf, recordWith, textOf } from '../../../app/shape'
-import { bearer, bearerForm } from '../../../app/service'
+import { numberOf, textOf } from '../../../app/shape'
+import { account } from '../../../app/api/account'
+import { earnings, type Grade, type MenuEntry, type ToolEntry } from '../../../app/api/earnings'
+import { needsLogin, toLogin } from '../../../app/api/refusal'
 
-export interface MenuEntry {
-  name: string
-  icon: string
-  router: string
-}
-export interface ToolEntry {
-  pic: string
-  router: string
-  name?: string
-}
-interface Grade {
-  level: number | string
-  name: string
-}
-
-const isMenu = recordWith<MenuEntry & Record<string, unknown>>('name', 'icon', 'router')
-const isTool = recordWith<ToolEntry & Record<string, unknown>>('pic', 'router')
-const isGrade = recordWith<Grade & Record<string, unknown>>('level', 'name')
+export type { MenuEntry, ToolEntry }
 
 /** The earnings centre: who the member is and their level, the commission earned, and the entries to the promoter's pages. */
 export function createZhuanPage(ctx: PageContext) {
@@ -36,31 +21,28 @@ export function createZhuanPage(ctx: PageContext) {
   })
   const profile = latestOnly()
   const center = latestOnly()
-  let toLogin = false
+  let loginShown = false
 
+  // Both loads refused for the login open the login page once.
   function needLogin(): void {
-    if (toLogin) return
-    toLogin = true
-    ctx.nav.navigateTo('/pages/login/login')
+    if (loginShown) return
+    loginShown = true
+    toLogin(ctx)
   }
 
   async function loadProfile(): Promise<void> {
-    const reply = await profile(ctx.service.get('user', {}, bearerForm(state.token)))
-    if (reply?.status === 410000) return needLogin()
-    if (reply?.status !== 200 || !isRecord(reply.data)) return
-    const d = reply.data
-    state.userInfo = { nickname: textOf(d.nickname), avatar: textOf(d.avatar), commission_level: numberOf(d.commission_level) }
+    const r = await profile(account.profile(ctx, state.token))
+    if (needsLogin(r)) return needLogin()
+    if (!r?.ok) return
+    const p = r.data
+    state.userInfo = { nickname: textOf(p.nickname), avatar: textOf(p.avatar), commission_level: numberOf(p.commission_level) }
   }
 
   async function loadCenter(): Promise<void> {
-    const reply = await center(ctx.service.get('commission/center', {}, bearer(state.token)))
-    if (reply?.status === 410000) return needLogin()
-    if (reply?.status !== 200 || !isRecord(reply.data)) return
-    const d = reply.data
-    state.grade = arrayOf(d.grade, isGrade)
-    state.commissionCount = textOf(d.commissionCount, '0.00')
-    state.menu = arrayOf(d.menu, isMenu).map((m) => ({ name: textOf(m.name), icon: textOf(m.icon), router: textOf(m.router) }))
-    state.tool = arrayOf(d.tool, isTool).map((t) => ({ pic: textOf(t.pic), router: textOf(t.router), name: textOf(t.name) }))
+    const r = await center(earnings.centre(ctx, state.token))
+    if (needsLogin(r)) return needLogin()
+    if (!r?.ok) return
+    Object.assign(state, r.data)
   }
 
   function open(router: string): void {
@@ -78,7 +60,7 @@ export function createZhuanPage(ctx: PageContext) {
     onShow() {
       // Shown again after an upgrade: the level and the figures are read afresh.
       state.token = ctx.storage.token
-      toLogin = false
+      loginShown = false
       void loadProfile()
       void loadCenter()
     },

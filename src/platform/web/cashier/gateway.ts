@@ -1,6 +1,7 @@
 // The stand-in gateway's calls and the cashier's result; the sheet imports these, and `cashier.ts` imports the sheet.
+import type { PortResult } from '../../port'
 
-export type CashierResult = { ok: true } | { ok: false; errMsg: string }
+export type CashierResult = PortResult
 
 export interface GatewayReply<T> {
   status: number

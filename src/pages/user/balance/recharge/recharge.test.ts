@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../../../test/support/scriptedBackend'
 import { createRechargePage } from './recharge'
+import { canceled } from '../../../../platform/port'
 
 function open(login: ReturnType<typeof reply.ok> | typeof HOLD = reply.ok({ uid: 1 })) {
   const h = createHarness({ storage: { userToken: 'tk' } })
@@ -40,7 +41,7 @@ describe('recharge page', () => {
 
   it.each([
     ['paid', { status: 200, msg: '请支付', data: {}, str: 'signed-order' }, { ok: true } as const, [{ title: '充值成功', icon: 'success', duration: 3000 }], 1],
-    ['cancelled in Alipay', { status: 200, msg: '', data: {}, str: 'signed-order' }, { ok: false, errMsg: 'cancel' } as const, [{ title: '充值失败', icon: 'none', duration: 3000 }], 1],
+    ['cancelled in Alipay', { status: 200, msg: '', data: {}, str: 'signed-order' }, canceled(), [{ title: '充值失败', icon: 'none', duration: 3000 }], 1],
     ['a 200 without an order string', { status: 200, msg: '', data: {} }, { ok: true } as const, [{ title: '充值失败', icon: 'none', duration: 3000 }], 0],
     ['a refusal (400)', reply.refuse('请输入正确的充值金额'), { ok: true } as const, [], 0],
     ['no login (410000)', reply.loginNeeded(), { ok: true } as const, [], 0],

@@ -19,10 +19,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open() {
+async function open(slots: unknown = SLOTS) {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
   const h = createHarness()
-  h.backend.on('seckill/index', reply.ok(SLOTS)).on('seckill/list/', reply.ok(GOODS))
+  h.backend.on('seckill/index', reply.ok(slots)).on('seckill/list/', reply.ok(GOODS))
   const opened = openPage(createSeckillPage, {}, h)
   await vi.advanceTimersByTimeAsync(0)
   return opened
@@ -48,9 +48,25 @@ describe('flash sale', () => {
     expect(h.page.state.lastTime).toEqual({ hour: '00', minu: '00', sec: '03' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.page.state.lastTime.sec).toBe('02')
-    // At the end the slots are read again.
+    // At the end the slots are read again, once: the same slot answered again ends without asking.
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.backend.to('seckill/index')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(h.backend.to('seckill/index')).toHaveLength(2)
+    expect(h.page.buttonText()).toBe('已结束')
+  })
+
+  it.each([
+    ['0', 0],
+    ['missing', undefined],
+    ['not a number', 'soon'],
+  ])('a running slot whose lastTime is %s is over: shown ended, the slots are not asked again', async (_name, lastTime) => {
+    const h = await open({ ...SLOTS, data: [{ id: 2, time: '10:00', state: '抢购中', status: 1, lastTime }] })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(h.backend.to('seckill/index')).toHaveLength(1)
+    expect(h.page.state.currentInfo?.status).toBe(0)
+    expect(h.page.buttonText()).toBe('已结束')
+    expect(h.page.state.list.map((g) => g.id)).toEqual([9])
   })
 
   it.each([

@@ -34,19 +34,30 @@ export function createSeckillPage(ctx: PageContext) {
   })
   let ticker: TimerId | undefined
   let listRequest = 0
+  // Slots whose end has been asked about once: their end never asks again.
+  const endAsked = new Set<string>()
+
+  /** A running slot without time left is over; it shows as ended. */
+  function over(slot: Slot): void {
+    slot.status = 0
+  }
 
   function startCountdown(slot: Slot | undefined): void {
     ctx.timers.clear(ticker)
     ticker = undefined
     if (!slot || slot.status !== 1) return
+    if (slot.lastTime <= 0) return over(slot)
     const endsAt = Date.now() + slot.lastTime * 1000
     const tick = () => {
       const left = Math.ceil((endsAt - Date.now()) / 1000)
       state.lastTime = splitTime(left)
       if (left <= 0) {
-        // The slot is over: read the slots again for the next one.
         ctx.timers.clear(ticker)
         ticker = undefined
+        over(slot)
+        // The slot is over: the slots are read again once for the next one.
+        if (endAsked.has(String(slot.id))) return
+        endAsked.add(String(slot.id))
         void loadSlots()
       }
     }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { createHarness, openPage } from '../../../../../test/support/pageHarness'
-import { reply } from '../../../../../test/support/scriptedBackend'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TIME_LIMITS } from '../../../../app/service'
+import { createHarness, NO_REPLY_TOAST, openPage } from '../../../../../test/support/pageHarness'
+import { HOLD, reply } from '../../../../../test/support/scriptedBackend'
 import { createSignPage, digitTiles } from './sign'
 import { createSignRecordPage } from './signRecord'
 
@@ -61,6 +62,37 @@ describe('check-in page', () => {
     expect(h.page.state.list.filter(Boolean)).toHaveLength(4)
     h.page.onClose()
     expect(h.page.state.isShow).toBe(false)
+  })
+
+  it('with no reply shows no figures and no "no record" line, rather than zeros', async () => {
+    const h = openPage(createSignPage, {}, createHarness({ storage: { userToken: 'tk' } }))
+    await h.flush()
+    expect([h.page.integral(), h.page.tiles(), h.page.noRecord(), h.fake.toasts]).toEqual(['--', ['-', '-', '-', '-'], false, [NO_REPLY_TOAST]])
+    const answered = open([])
+    await answered.flush()
+    expect([answered.page.integral(), answered.page.tiles(), answered.page.noRecord()]).toEqual(['20', ['0', '0', '4', '5'], true])
+  })
+
+  describe('a check-in that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('sends once while it waits, then gives up at the time limit and sends again on the next tap', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const h = open()
+      await h.flush()
+      h.backend.on('sign/integral', HOLD)
+      void h.page.onSign()
+      void h.page.onSign()
+      await h.flush()
+      expect(h.backend.to('sign/integral')).toHaveLength(1)
+      vi.advanceTimersByTime(TIME_LIMITS.call)
+      await h.flush()
+      expect(h.fake.toasts).toEqual([NO_REPLY_TOAST])
+      h.backend.on('sign/integral', reply.ok({ integral: 10 }, {}, '签到成功'))
+      await h.page.onSign()
+      expect(h.backend.to('sign/integral')).toHaveLength(2)
+      expect(h.page.state.isShow).toBe(true)
+    })
   })
 
   it.each([

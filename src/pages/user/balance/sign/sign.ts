@@ -33,6 +33,8 @@ export function createSignPage(ctx: PageContext) {
     signRecord: undefined as SignEntry | undefined,
     isShow: false,
     point: '',
+    /** Which of the member's figures and the latest record the backend has given: until then none shows, not zeros. */
+    answered: { user: false, latest: false },
   })
   const user = latestOnly()
   const latest = latestOnly()
@@ -45,6 +47,7 @@ export function createSignPage(ctx: PageContext) {
     const r = await user(sign.user(ctx, state.token))
     if (!r?.ok) return refused(ctx, r, quiet)
     state.info = r.data
+    state.answered.user = true
     marks()
   }
 
@@ -52,6 +55,7 @@ export function createSignPage(ctx: PageContext) {
     const r = await latest(sign.list(ctx, state.token, { page: 1, limit: 1 }))
     if (!r?.ok) return refused(ctx, r, quiet)
     state.signRecord = r.data[0]
+    state.answered.latest = true
   }
 
   async function loadConfig(): Promise<void> {
@@ -72,7 +76,14 @@ export function createSignPage(ctx: PageContext) {
   return {
     state,
     tiles(): string[] {
-      return digitTiles(state.info.sum_sgin_day)
+      return state.answered.user ? digitTiles(state.info.sum_sgin_day) : ['-', '-', '-', '-']
+    },
+    integral(): string {
+      return state.answered.user ? state.info.integral : '--'
+    },
+    /** "还没有签到记录" only once the backend has said so. */
+    noRecord(): boolean {
+      return state.answered.latest && !state.signRecord
     },
     onLoad() {
       state.token = ctx.storage.token

@@ -1,14 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
-import { arrayOf, isRecord, recordWith } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
+import { earnings, type Earner } from '../../../../app/api/earnings'
+import { needsLogin, toLogin } from '../../../../app/api/refusal'
 
-export interface Earner {
-  nickname: string
-  account: string
-  num: string | number
-}
-const isEarner = recordWith<Earner & Record<string, unknown>>('nickname', 'account', 'num')
+export type { Earner }
 
 export const BECOMEVIP_TEXTS = { earn: '马上赚钱 >>' } as const
 
@@ -17,9 +12,9 @@ export function createBecomeVipPage(ctx: PageContext) {
   const state = reactive({ token: '', brokerage_list: [] as Earner[] })
 
   async function load(): Promise<void> {
-    const reply = await ctx.service.get('commission/ranking', {}, bearer(state.token))
-    if (reply?.status === 410000) return ctx.nav.navigateTo('/pages/login/login')
-    if (reply?.status === 200 && isRecord(reply.data)) state.brokerage_list = arrayOf(reply.data.brokerage_list, isEarner)
+    const r = await earnings.ranking(ctx, state.token)
+    if (needsLogin(r)) return toLogin(ctx)
+    if (r?.ok) state.brokerage_list = r.data
   }
 
   return {

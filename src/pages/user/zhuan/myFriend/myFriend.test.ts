@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { earnings } from '../../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { reply, type SentRequest } from '../../../../../test/support/scriptedBackend'
 import { createMyFriendPage } from './myFriend'
@@ -14,7 +15,7 @@ function customers(count: number) {
 
 async function open(answer: Parameters<ReturnType<typeof createHarness>['backend']['on']>[1]) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('spread/people', answer)
+  h.backend.on(earnings.people, answer)
   const opened = openPage(createMyFriendPage, {}, h)
   await h.flush()
   return opened
@@ -28,7 +29,7 @@ async function reach(h: Awaited<ReturnType<typeof open>>) {
 describe('my customers', () => {
   it('asks page 1 with the bearer header and the fields in order', async () => {
     const h = await open(customers(3))
-    const sent = h.backend.last('spread/people')!
+    const sent = h.backend.last(earnings.people)!
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Authori-zation': 'Bearer tk', 'content-type': 'application/json' } })
     expect(Object.entries(sent.json)).toEqual([['grade', '0'], ['keyword', ''], ['limit', 20], ['page', 1], ['sort', '']])
   })
@@ -41,7 +42,7 @@ describe('my customers', () => {
     await reach(h)
     expect([h.page.list.state.list.length, h.page.list.status()]).toEqual([45, 'noMore'])
     await reach(h)
-    expect(h.backend.to('spread/people').map((r) => r.json.page)).toEqual([1, 2, 3])
+    expect(h.backend.to(earnings.people).map((r) => r.json.page)).toEqual([1, 2, 3])
   })
 
   it('exactly 20: page 1 keeps more, page 2 brings none and ends the list', async () => {
@@ -49,7 +50,7 @@ describe('my customers', () => {
     expect(h.page.list.status()).toBe('more')
     await reach(h)
     expect([h.page.list.state.list.length, h.page.list.status()]).toEqual([20, 'noMore'])
-    expect(h.backend.to('spread/people').map((r) => r.json.page)).toEqual([1, 2])
+    expect(h.backend.to(earnings.people).map((r) => r.json.page)).toEqual([1, 2])
   })
 
   it('shows "0" without a phone and "暂未开通商铺" without a shop; a row opens the shop or tells there is none', async () => {

@@ -2,15 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { createPagedList } from '../../../../app/pagedList'
 import { buildRoute } from '../../../../app/pageTable'
-import { isId, isRecord, numberOf, textOf } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
+import { isId, textOf } from '../../../../app/shape'
+import { earnings, type Promoted } from '../../../../app/api/earnings'
+import { refused } from '../../../../app/api/refusal'
 
-export interface Customer {
-  id?: string | number
-  nickname: string
-  phone?: string
-  shop_name?: string
-}
+/** A customer the promoter brought in: their shop's id and name, where they have an open one. */
+export type Customer = Promoted
 
 export const FRIEND_TEXTS = {
   noShop: '暂未开通商铺',
@@ -20,26 +17,17 @@ export const FRIEND_TEXTS = {
 
 export const FRIENDS_PER_PAGE = 20
 
-function isCustomer(v: unknown): v is Customer {
-  return isRecord(v) && (typeof v.nickname === 'string' || typeof v.nickname === 'number')
-}
-
 /** My customers: the members the promoter brought in, 20 a page, each opening their shop where they have one. */
 export function createMyFriendPage(ctx: PageContext) {
   const state = reactive({ token: '', total: 0 })
   const list = createPagedList<Customer>({
     limit: FRIENDS_PER_PAGE,
-    fetch: (page, limit) => ctx.service.post('spread/people', { grade: '0', keyword: '', limit, page, sort: '' }, bearer(state.token)),
-    items: (reply) => {
-      if (!isRecord(reply.data)) return undefined
-      const total = numberOf(reply.data.total)
-      if (total !== undefined) state.total = total
-      return reply.data.list
+    page: async (page, limit) => {
+      const r = await earnings.people(ctx, state.token, { grade: '0', keyword: '', limit, page, sort: '' })
+      if (r?.ok && r.data.total !== undefined) state.total = r.data.total
+      return r
     },
-    accept: isCustomer,
-    onRefused: (reply) => {
-      if (reply.status === 410000) ctx.nav.navigateTo('/pages/login/login')
-    },
+    onRefused: (r) => refused(ctx, r, { say: false }),
   })
 
   return {

@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../../app/context'
 import { guarded } from '../../../../app/guard'
 import { handoffFor } from '../../../../app/payment'
-import { isRecord } from '../../../../app/shape'
-import { bearer, bearerForm } from '../../../../app/service'
-import { levelsOf } from '../levels'
+import { earnings } from '../../../../app/api/earnings'
 
 export const PAYVIP_TEXTS = {
   paid: '支付成功',
@@ -31,17 +29,17 @@ export function createPayVipPage(ctx: PageContext, query: Query) {
   })
 
   async function loadName(): Promise<void> {
-    const reply = await ctx.service.get('user/level/commissionlevel', {}, bearer(state.token))
-    if (reply?.status !== 200 || !isRecord(reply.data)) return
-    const record = levelsOf(reply.data.data).find((l) => String(l.level) === state.grade)
+    const r = await earnings.levels(ctx, state.token)
+    if (!r?.ok) return
+    const record = r.data.find((l) => String(l.level) === state.grade)
     if (record) state.levelName = record.name
   }
 
   const onPay = guarded(async () => {
-    const reply = await ctx.service.post('commission/level', { level: state.grade, pay_type: 'adapay', from: 'app' }, bearerForm(state.token))
-    if (reply?.status !== 200) return
+    const r = await earnings.buyLevel(ctx, state.token, { level: state.grade, pay_type: 'adapay', from: 'app' })
+    if (!r?.ok) return
     const handoff = handoffFor(ctx)
-    handoff.toast(await handoff.pay(reply.str), PAYVIP_TEXTS)
+    handoff.toast(await handoff.pay(r.data.str), PAYVIP_TEXTS)
   })
 
   return {

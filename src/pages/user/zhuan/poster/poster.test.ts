@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { earnings } from '../../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { reply } from '../../../../../test/support/scriptedBackend'
 import { createPosterPage } from './poster'
+import { failed, succeeded } from '../../../../platform/port'
 
 const THREE = [{ wap_poster: '/p/1.svg' }, { wap_poster: '/p/2.svg' }, { bad: 1 }, { wap_poster: '/p/3.svg' }]
 
 async function open(answer: Record<string, unknown> = reply.ok(THREE)) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('spread/banner', answer)
+  h.backend.on(earnings.posters, answer)
   const opened = openPage(createPosterPage, {}, h)
   await h.flush()
   return opened
@@ -16,7 +18,7 @@ async function open(answer: Record<string, unknown> = reply.ok(THREE)) {
 describe('promotion poster', () => {
   it('shows the first poster, and "换一换" goes to positions 1, 2, then 0 again', async () => {
     const { page, backend } = await open()
-    expect(backend.last('spread/banner')).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' } })
+    expect(backend.last(earnings.posters)).toMatchObject({ method: 'GET', headers: { 'Authori-zation': 'Bearer tk' } })
     expect(page.state.poster).toBe('/p/1.svg')
     const seen = [1, 2, 3].map(() => {
       page.onNext()
@@ -42,7 +44,7 @@ describe('promotion poster', () => {
   it('saves the shown poster: downloads it, puts the file in the album, then "保存成功"', async () => {
     const h = await open()
     h.page.onNext()
-    h.fake.answers.download = { tempFilePath: 'blob:poster-2' }
+    h.fake.answers.download = succeeded({ tempFilePath: 'blob:poster-2' })
     await h.page.onSave()
     expect(h.fake.callsTo('device').map((c) => [c.method, c.args])).toEqual([
       ['downloadFile', { url: '/p/2.svg' }],
@@ -52,8 +54,8 @@ describe('promotion poster', () => {
   })
 
   it.each([
-    ['a failed download', { failed: true as const }, { ok: true }, ['downloadFile']],
-    ['a refused save', { tempFilePath: 'blob:p' }, { ok: false }, ['downloadFile', 'saveImageToPhotosAlbum']],
+    ['a failed download', failed(), succeeded(), ['downloadFile']],
+    ['a refused save', succeeded({ tempFilePath: 'blob:p' }), failed(), ['downloadFile', 'saveImageToPhotosAlbum']],
   ])('shows nothing after %s', async (_name, download, save, calls) => {
     const h = await open()
     h.fake.answers.download = download

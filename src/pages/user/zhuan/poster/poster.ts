@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { guarded } from '../../../../app/guard'
-import { arrayOf, recordWith } from '../../../../app/shape'
-import { bearer } from '../../../../app/service'
+import { earnings, type Poster } from '../../../../app/api/earnings'
+import { needsLogin, toLogin } from '../../../../app/api/refusal'
 
-export interface Poster {
-  wap_poster: string
-}
-const isPoster = recordWith<Poster & Record<string, unknown>>('wap_poster')
+export type { Poster }
 
 export const POSTER_TEXTS = { next: '换一换', save: '保存海报', saved: '保存成功' } as const
 
@@ -16,10 +13,10 @@ export function createPosterPage(ctx: PageContext) {
   const state = reactive({ token: '', postList: [] as Poster[], current: 0, poster: '' })
 
   async function load(): Promise<void> {
-    const reply = await ctx.service.get('spread/banner', {}, bearer(state.token))
-    if (reply?.status === 410000) return ctx.nav.navigateTo('/pages/login/login')
-    if (reply?.status !== 200) return
-    state.postList = arrayOf(reply.data, isPoster).filter((p) => p.wap_poster !== '')
+    const r = await earnings.posters(ctx, state.token)
+    if (needsLogin(r)) return toLogin(ctx)
+    if (!r?.ok) return
+    state.postList = r.data
     state.current = 0
     state.poster = state.postList[0]?.wap_poster ?? ''
   }
@@ -28,7 +25,7 @@ export function createPosterPage(ctx: PageContext) {
   const onSave = guarded(async () => {
     if (!state.poster) return
     const file = await ctx.platform.device.downloadFile({ url: state.poster })
-    if (!('tempFilePath' in file)) return
+    if (!file.ok) return
     const saved = await ctx.platform.device.saveImageToPhotosAlbum({ filePath: file.tempFilePath })
     if (saved.ok) ctx.ui.showToast({ title: POSTER_TEXTS.saved, icon: 'none', duration: 1500 })
   })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { account } from '../../../../app/api/account'
+import { earnings } from '../../../../app/api/earnings'
 import { createHarness, openPage } from '../../../../../test/support/pageHarness'
 import { reply } from '../../../../../test/support/scriptedBackend'
 import { createUpVipPage } from './upVip'
@@ -11,7 +13,7 @@ const LEVELS = [
 
 async function open(level: number, levels: unknown = reply.ok({ data: LEVELS }), profile: unknown = reply.ok({ commission_level: level })) {
   const h = createHarness({ storage: { userToken: 'tk' } })
-  h.backend.on('user', profile as Record<string, unknown>).on('user/level/commissionlevel', levels as Record<string, unknown>)
+  h.backend.on(account.profile, profile as Record<string, unknown>).on(earnings.levels, levels as Record<string, unknown>)
   const opened = openPage(createUpVipPage, {}, h)
   await h.flush()
   return opened
@@ -66,7 +68,7 @@ describe('membership upgrade page', () => {
   it('stays without levels on a profile 410000, and opens the login page when the levels are refused', async () => {
     const out = await open(0, reply.ok({ data: LEVELS }), reply.loginNeeded())
     expect(out.page.state.token).toBe('')
-    expect(out.backend.to('user/level/commissionlevel')).toEqual([])
+    expect(out.backend.to(earnings.levels)).toEqual([])
     expect(out.nav).toEqual([])
     const refused = await open(0, reply.refuse('x'))
     expect(refused.nav).toEqual(['navigateTo /pages/login/login'])

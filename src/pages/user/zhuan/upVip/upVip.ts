@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../app/context'
 import { buildRoute } from '../../../../app/pageTable'
-import { isRecord, numberOf } from '../../../../app/shape'
-import { bearer, bearerForm } from '../../../../app/service'
-import { levelsOf, type LevelRecord } from '../levels'
+import { numberOf } from '../../../../app/shape'
+import { account } from '../../../../app/api/account'
+import { earnings, type LevelRecord } from '../../../../app/api/earnings'
+import { needsLogin, toLogin } from '../../../../app/api/refusal'
 
 export const UPVIP_TEXTS = {
   join: '成为会员 >>',
@@ -32,13 +33,11 @@ export function createUpVipPage(ctx: PageContext) {
   })
 
   async function loadLevels(): Promise<void> {
-    const reply = await ctx.service.get('user/level/commissionlevel', {}, bearer(state.token))
-    if (!reply) return
-    if (reply.status !== 200) {
-      ctx.nav.navigateTo('/pages/login/login')
-      return
-    }
-    state.swiperList = levelsOf(isRecord(reply.data) ? reply.data.data : undefined)
+    const r = await earnings.levels(ctx, state.token)
+    if (!r) return
+    // Any refusal of the levels means the member must log in again.
+    if (!r.ok) return toLogin(ctx)
+    state.swiperList = r.data
     const offered = OFFER[state.level]
     const record = offered === undefined ? undefined : state.swiperList[offered]
     if (offered !== undefined && record) {
@@ -48,14 +47,10 @@ export function createUpVipPage(ctx: PageContext) {
   }
 
   async function load(): Promise<void> {
-    const reply = await ctx.service.get('user', {}, bearerForm(state.token))
-    if (!reply) return
-    if (reply.status === 410000) {
-      state.token = ''
-      return
-    }
-    if (reply.status !== 200) return
-    state.level = (isRecord(reply.data) ? numberOf(reply.data.commission_level) : undefined) ?? 0
+    const r = await account.profile(ctx, state.token)
+    if (needsLogin(r)) state.token = ''
+    if (!r?.ok) return
+    state.level = numberOf(r.data.commission_level) ?? 0
     await loadLevels()
   }
 
