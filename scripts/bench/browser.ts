@@ -255,7 +255,7 @@ export async function orderTabSwitch(
     await watchTaps(page)
     return await throttled(cdp, async () => {
       const start = await page.evaluate(() => performance.now())
-      await page.locator('.page.active .tabs [role="tab"]').nth(1).click()
+      await page.locator('.page.active [role="tablist"] [role="tab"]').nth(1).click()
       await page.waitForFunction(
         () => [...document.querySelectorAll('.page.active .card[data-order]')].some((c) => c.querySelector('.status')?.textContent?.includes('待发货')),
         undefined,
