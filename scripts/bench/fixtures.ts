@@ -23,8 +23,8 @@ export function cartMember(db: DB, n: number): number {
 }
 
 /** A member with `unpaid` orders waiting for their fee and `unshipped` paid ones. */
-export function orderMember(db: DB, unpaid: number, unshipped: number): number {
-  const uid = quickMember(db, '13900000200', '订单会员')
+export function orderMember(db: DB, unpaid: number, unshipped: number, phone = '13900000200'): number {
+  const uid = quickMember(db, phone, '订单会员')
   const products = db.prepare('SELECT id, store_name, image, price FROM products WHERE is_show = 1 ORDER BY id LIMIT 30').all() as Array<{ id: number; store_name: string; image: string; price: number }>
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_id, order_key, uid, real_name, user_phone, user_address, total_num, total_price, pay_price, discount_price, paid, status, created_at)
@@ -38,7 +38,7 @@ export function orderMember(db: DB, unpaid: number, unshipped: number): number {
       const a = products[i % products.length]!
       const b = products[(i + 7) % products.length]!
       const total = a.price + b.price
-      const oid = Number(insertOrder.run(`LHB${String(i).padStart(8, '0')}`, randomBytes(8).toString('hex'), uid, total, total, Math.round(total * 0.03), paid, paid, now - i * 60_000).lastInsertRowid)
+      const oid = Number(insertOrder.run(`LHB${uid}${String(i).padStart(8, '0')}`, randomBytes(8).toString('hex'), uid, total, total, Math.round(total * 0.03), paid, paid, now - i * 60_000).lastInsertRowid)
       for (const p of [a, b]) insertLine.run(oid, p.id, randomBytes(8).toString('hex'), p.store_name, p.image, p.price)
     }
   })()

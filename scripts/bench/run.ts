@@ -149,7 +149,9 @@ async function main(): Promise<void> {
   const sandbox = await startSandboxProcess(dataDir, clientDir)
   try {
     const cartUid = cartMember(sandbox.db, 300)
-    const orderUid = orderMember(sandbox.db, 1000, 60)
+    const orderUid = orderMember(sandbox.db, 230, 40)
+    // Fifty pages of cards for the browser's order list; the load figures keep the member above.
+    const longListUid = orderMember(sandbox.db, 1000, 60, '13900000201')
     const specGood = productWithSpecs(sandbox.db)
     const bigShop = merchantWithProducts(sandbox.db, '13900000400', 200)
     const smallShop = merchantWithProducts(sandbox.db, '13900000401', 20)
@@ -188,7 +190,7 @@ async function main(): Promise<void> {
           report({ name: 'tap: select-all in a cart of 300 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 }, runs: cart })
           const switches: Array<Awaited<ReturnType<typeof orderTabSwitch>>> = []
           // Fifty pages take a while to scroll through: fewer runs.
-          for (let i = 0; i < Math.min(RUNS, 3); i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 50, 20, 10))
+          for (let i = 0; i < Math.min(RUNS, 3); i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(longListUid), 50, 20, 10))
           const tabTaps = switches.map((s) => s.tap)
           report({ name: 'tap: order list tab switch after 50 pages, 4x CPU (median)', value: median(tabTaps), unit: 'ms', budget: { max: 100 }, runs: tabTaps })
           report({ name: "order list: new tab's list shown after the tap, 4x CPU", value: median(switches.map((s) => s.shown)), unit: 'ms', runs: switches.map((s) => s.shown) })
