@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -15,50 +15,44 @@ const dropRemoteFonts: Plugin = {
   },
 }
 
-// The home is the first page of every start: index.html asks for its chunk and styles at once,
-// beside the entry, instead of after the entry has run and found the route. Both carry
-// `crossorigin` as the loader's own links do, so the preloaded copies are the ones used.
+// The home is the first page of every start and is part of the entry (runtime/views.ts), so its
+// first load is the entry script and style sheet with their static imports. Those are the shell
+// the service worker precaches; the build fails if the home ever leaves the entry.
 const HOME_VIEW = '/src/pages/index/index.vue'
-const preloadHome: Plugin = {
-  name: 'preload-home',
+const shellFiles = new Set<string>()
+const shell: Plugin = {
+  name: 'shell-files',
   apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      const bundle = ctx.bundle
-      if (!bundle) return []
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-      const entry = chunks.find((c) => c.isEntry)
-      const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_VIEW))
-      if (!entry || !home) throw new Error('preload-home: no entry or home chunk in the bundle')
-      const inEntry = new Set<string>([entry.fileName, ...entry.imports])
-      const scripts = new Set<string>()
-      const styles = new Set<string>()
-      const walk = (c: Rollup.OutputChunk) => {
-        if (scripts.has(c.fileName) || inEntry.has(c.fileName)) return
-        scripts.add(c.fileName)
-        for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-        for (const dep of c.imports) {
-          const next = bundle[dep]
-          if (next?.type === 'chunk') walk(next)
-        }
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+    const entry = chunks.find((c) => c.isEntry)
+    if (!entry) throw new Error('shell-files: no entry chunk in the bundle')
+    const inEntry = (c: Rollup.OutputChunk) => c.moduleIds.some((id) => id.endsWith(HOME_VIEW))
+    const seen = new Set<string>()
+    const walk = (c: Rollup.OutputChunk) => {
+      if (seen.has(c.fileName)) return
+      seen.add(c.fileName)
+      shellFiles.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) shellFiles.add(css)
+      for (const dep of c.imports) {
+        const next = bundle[dep]
+        if (next?.type === 'chunk') walk(next)
       }
-      walk(home)
-      const tags: HtmlTagDescriptor[] = []
-      for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + href }, injectTo: 'head' })
-      for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' })
-      return tags
-    },
+    }
+    walk(entry)
+    if (![...seen].some((f) => inEntry(bundle[f] as Rollup.OutputChunk))) throw new Error('shell-files: the home view is not part of the entry')
   },
 }
 
-// Installable app: the manifest, and a Workbox worker that precaches the shell and the hashed
-// assets, so a second visit paints without the network. Backend calls (/api/), media and the
+// Installable app: the manifest, and a Workbox worker that precaches the shell and the home, so a
+// second visit paints without the network; every other script, style and picture of the build is
+// cached when first used (hashed names never change). Backend calls (/api/), media and the
 // messaging socket always go to the network; page addresses fall back to the cached shell.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: false,
-  includeAssets: ['favicon.svg'],
+  // The home-screen icons are fetched when the app is installed, not precached.
+  includeManifestIcons: false,
   manifest: {
     name: '澜禾集',
     short_name: '澜禾集',
@@ -79,12 +73,23 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+    manifestTransforms: [
+      async (entries) => {
+        if (shellFiles.size === 0) throw new Error('pwa: the shell files are not known (shell-files did not run)')
+        // The plugin adds the manifest itself.
+        const keep = new Set(['index.html', 'favicon.svg', ...shellFiles])
+        return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
+      },
+    ],
     navigateFallback: '/index.html',
     // Only the app's own addresses open the shell; the console, the back-office page and the
     // sandbox cashier are the server's own pages and must reach it.
     navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/messaging/],
-    runtimeCaching: [],
+    runtimeCaching: [
+      { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: 'assets', expiration: { maxEntries: 400 } } },
+      { urlPattern: /\/(icons\/|favicon\.svg)/, handler: 'StaleWhileRevalidate', options: { cacheName: 'icons' } },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -92,8 +97,11 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), dropRemoteFonts, preloadHome, pwa],
+  plugins: [vue(), dropRemoteFonts, shell, pwa],
   base: '/',
+  // Every component is written with `<script setup>` or `setup()` (the widget library's too):
+  // the Options API's share of the runtime is not shipped.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

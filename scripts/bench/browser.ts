@@ -28,8 +28,10 @@ export const median = (xs: number[]): number => {
 }
 
 /**
- * Watches the home in the page: first and largest paint, and the frame where every configured
- * block is drawn (each block has height, the menu has its entries, every picture in view is decoded).
+ * Watches the home in the page: first and largest paint, and the frame where its first screen
+ * (375 x 812) is drawn: blocks cover the screen (or all configured blocks are there), every block
+ * reaching into it has height, the menu has its entries if in view, and every picture in view is
+ * decoded. Blocks below the first screen do not count.
  * Kept as text: functions compiled for Node may carry helpers the page does not have.
  */
 const homeWatcher = (expected: number): string => `(() => {
@@ -43,13 +45,18 @@ const homeWatcher = (expected: number): string => `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   function drawn() {
     const wraps = [...document.querySelectorAll('.index .block-wrap')]
-    if (wraps.length < ${expected} || wraps.some((b) => b.offsetHeight === 0)) return false
+    if (wraps.length === 0) return false
+    const last = wraps[wraps.length - 1].getBoundingClientRect()
+    if (wraps.length < ${expected} && last.bottom < innerHeight) return false
+    const inView = (el) => {
+      const r = el.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+    }
+    if (wraps.some((b) => b.getBoundingClientRect().top < innerHeight && b.offsetHeight === 0)) return false
     const menu = document.querySelector('.block-wrap[data-widget="menus"]')
-    if (menu && !menu.querySelector('img')) return false
+    if (menu && inView(menu) && !menu.querySelector('img')) return false
     for (const img of document.querySelectorAll('.index img')) {
-      const r = img.getBoundingClientRect()
-      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
-      if (inView && !(img.complete && img.naturalWidth > 0)) return false
+      if (inView(img) && img.getBoundingClientRect().width > 0 && !(img.complete && img.naturalWidth > 0)) return false
     }
     return true
   }
@@ -89,7 +96,13 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
       kinds.set(e.requestId, u.includes('/api/') ? 'api' : e.type === 'Image' || u.includes('/media/') ? 'pictures' : CODE_TYPES.has(e.type) ? 'code' : 'other')
     })
     const urls = new Map<string, string>()
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    const sent = new Map<string, number>()
+    let navigated = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url)
+      sent.set(e.requestId, e.timestamp)
+      if (!navigated) navigated = e.timestamp
+    })
     cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: e.timestamp }))
     await page.addInitScript(homeWatcher(expectedBlocks))
     await page.goto(url + '/', { waitUntil: 'commit' })
@@ -99,7 +112,9 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
       const k = kinds.get(f.id) ?? 'other'
       seen[k] = (seen[k] ?? 0) + f.bytes
     }
-    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, Math.round((f.at - finished[0]!.at) * 1000), urls.get(f.id))
+    // Kind, bytes, asked and done in ms from the first request, address.
+    const ms = (t: number) => Math.round((t - navigated) * 1000)
+    if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, ms(sent.get(f.id) ?? navigated), ms(f.at), urls.get(f.id)?.slice(0, 100))
     const b = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; blocks: number } }).__bench)
     return { fcp: b.fcp, lcp: b.lcp, blocks: b.blocks, code: seen.code!, pictures: seen.pictures!, api: seen.api! }
   } finally {
@@ -158,7 +173,10 @@ export async function cartSelectAll(browser: Browser, url: string, token: string
   const { context, page, cdp } = await loggedInPage(browser, url, token)
   try {
     await page.goto(url + '/pages/cart/cart')
-    await page.waitForFunction((n) => document.querySelectorAll('.page.active .line[data-line]').length >= n, lines, { timeout: 60_000 })
+    // Lines near the screen are drawn; the list holds every line.
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .lines')?.getAttribute('data-rows')) >= n && !!document.querySelector('.page.active .line[data-line]'), lines, {
+      timeout: 60_000,
+    })
     await watchTaps(page)
     const box = page.locator('.page.active .footer .all .tick-box')
     const out: number[] = []
@@ -178,14 +196,51 @@ export async function cartSelectAll(browser: Browser, url: string, token: string
   }
 }
 
+/** A cart opened cold at 4x CPU, drawn, and 1.5 s later its select-all tapped: the first tap of the visit. */
+export async function cartFirstTap(browser: Browser, url: string, token: string, lines: number): Promise<number> {
+  const { context, page, cdp } = await loggedInPage(browser, url, token)
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url + '/pages/cart/cart')
+    // Lines near the screen are drawn; the list holds every line.
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .lines')?.getAttribute('data-rows')) >= n && !!document.querySelector('.page.active .line[data-line]'), lines, {
+      timeout: 60_000,
+    })
+    await watchTaps(page)
+    await page.waitForTimeout(1500)
+    await page.locator('.page.active .footer .all .tick-box').click()
+    await page.waitForFunction(() => document.querySelector('.page.active .footer .all .tick-box')?.getAttribute('aria-checked') === 'true')
+    return await lastTap(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** DOM nodes and live JS heap (after a collection) of a page. */
+async function weight(page: Page, cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heap }
+}
+
 /** The order list scrolled through `pages` pages, then another tab tapped; the tap and the new list shown. */
-export async function orderTabSwitch(browser: Browser, url: string, token: string, pages: number, perPage: number): Promise<{ tap: number; shown: number }> {
+export async function orderTabSwitch(
+  browser: Browser,
+  url: string,
+  token: string,
+  pages: number,
+  perPage: number,
+  weighAt?: number,
+): Promise<{ tap: number; shown: number; early?: { nodes: number; heap: number }; late?: { nodes: number; heap: number } }> {
   const { context, page, cdp } = await loggedInPage(browser, url, token)
   try {
     await page.goto(url + '/pages/user/orderList/orderList')
-    const cards = () => page.evaluate(() => document.querySelectorAll('.page.active .card[data-order]').length)
-    await page.waitForFunction((n) => document.querySelectorAll('.page.active .card[data-order]').length >= n, perPage, { timeout: 60_000 })
+    // Cards near the screen are drawn; the list holds every loaded order.
+    const cards = () => page.evaluate(() => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0))
+    await page.waitForFunction((n) => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0) >= n, perPage, { timeout: 60_000 })
+    let early: { nodes: number; heap: number } | undefined
     for (let n = perPage; n < pages * perPage; n = await cards()) {
+      if (weighAt && !early && n >= weighAt * perPage) early = await weight(page, cdp)
       // A reach of the bottom while a page (or the counts it waits for) is on its way asks nothing,
       // as on a phone: scroll once the list is ready for more, as a member scrolling again would.
       await page.waitForSelector('.page.active .load-more[data-status="more"]', { timeout: 30_000 })
@@ -194,19 +249,54 @@ export async function orderTabSwitch(browser: Browser, url: string, token: strin
         el.scrollTop = el.scrollHeight
         el.dispatchEvent(new Event('scroll'))
       }, activeScroll)
-      await page.waitForFunction((m) => document.querySelectorAll('.page.active .card[data-order]').length > m, n, { timeout: 30_000 })
+      await page.waitForFunction((m) => Number(document.querySelector('.page.active .order-cards')?.getAttribute('data-rows') ?? 0) > m, n, { timeout: 30_000 })
     }
+    const late = weighAt ? await weight(page, cdp) : undefined
     await watchTaps(page)
     return await throttled(cdp, async () => {
       const start = await page.evaluate(() => performance.now())
-      await page.locator('.page.active .tabs [role="tab"]').nth(1).click()
+      await page.locator('.page.active [role="tablist"] [role="tab"]').nth(1).click()
       await page.waitForFunction(
         () => [...document.querySelectorAll('.page.active .card[data-order]')].some((c) => c.querySelector('.status')?.textContent?.includes('待发货')),
         undefined,
         { timeout: 30_000, polling: 'raf' },
       )
       const shown = (await page.evaluate(() => performance.now())) - start
-      return { tap: await lastTap(page), shown }
+      return { tap: await lastTap(page), shown, early, late }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+/** The merchant's on-sale list scrolled until it holds `rows` rows, then a row's edit popup opened for the first time. */
+export async function editPopupFirstOpen(browser: Browser, url: string, member: { token: string; uid: number; merId: number }, rows: number): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript((m) => {
+    localStorage.setItem('userToken', m.token)
+    localStorage.setItem('uid', String(m.uid))
+    localStorage.setItem('mer_id', String(m.merId))
+  }, member)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(url + '/pages/user/allShops/allShops')
+    const held = () => page.evaluate(() => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0))
+    await page.waitForFunction(() => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0) > 0, undefined, { timeout: 60_000 })
+    for (let n = await held(); n < rows; n = await held()) {
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel)!
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      }, activeScroll)
+      await page.waitForFunction((m) => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0) > m, n, { timeout: 30_000 })
+    }
+    await page.waitForLoadState('networkidle')
+    await watchTaps(page)
+    return await throttled(cdp, async () => {
+      await page.locator('.page.active .row[data-product] .op').first().click()
+      await page.waitForSelector('.edit-popup', { state: 'visible' })
+      return lastTap(page)
     })
   } finally {
     await context.close()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../../server/db/index.ts'
-import { makeAddress, makeProduct, quickMember, setBalance } from '../../test/support/purchaseFixtures.ts'
+import { makeAddress, makeProduct, makeShop, quickMember, setBalance } from '../../test/support/purchaseFixtures.ts'
 
 /** Seeded pictures of goods, to give bench products real pictures. */
 function goodsPictures(db: DB): string[] {
@@ -23,8 +23,8 @@ export function cartMember(db: DB, n: number): number {
 }
 
 /** A member with `unpaid` orders waiting for their fee and `unshipped` paid ones. */
-export function orderMember(db: DB, unpaid: number, unshipped: number): number {
-  const uid = quickMember(db, '13900000200', '订单会员')
+export function orderMember(db: DB, unpaid: number, unshipped: number, phone = '13900000200'): number {
+  const uid = quickMember(db, phone, '订单会员')
   const products = db.prepare('SELECT id, store_name, image, price FROM products WHERE is_show = 1 ORDER BY id LIMIT 30').all() as Array<{ id: number; store_name: string; image: string; price: number }>
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_id, order_key, uid, real_name, user_phone, user_address, total_num, total_price, pay_price, discount_price, paid, status, created_at)
@@ -38,7 +38,7 @@ export function orderMember(db: DB, unpaid: number, unshipped: number): number {
       const a = products[i % products.length]!
       const b = products[(i + 7) % products.length]!
       const total = a.price + b.price
-      const oid = Number(insertOrder.run(`LHB${String(i).padStart(8, '0')}`, randomBytes(8).toString('hex'), uid, total, total, Math.round(total * 0.03), paid, paid, now - i * 60_000).lastInsertRowid)
+      const oid = Number(insertOrder.run(`LHB${uid}${String(i).padStart(8, '0')}`, randomBytes(8).toString('hex'), uid, total, total, Math.round(total * 0.03), paid, paid, now - i * 60_000).lastInsertRowid)
       for (const p of [a, b]) insertLine.run(oid, p.id, randomBytes(8).toString('hex'), p.store_name, p.image, p.price)
     }
   })()
@@ -67,4 +67,20 @@ export function productWithSpecs(db: DB): number {
 
 export function someProducts(db: DB, n: number): number[] {
   return db.prepare('SELECT id FROM products WHERE is_show = 1 AND is_del = 0 ORDER BY id LIMIT ?').pluck().all(n) as number[]
+}
+
+/** A merchant with a shop selling `n` products; its uid and shop id. */
+export function merchantWithProducts(db: DB, phone: string, n: number): { uid: number; merId: number } {
+  const uid = quickMember(db, phone, '商家' + phone.slice(-4))
+  const merId = makeShop(db, uid, '压测小店' + phone.slice(-4))
+  const pics = goodsPictures(db)
+  const cate = db.prepare('SELECT id FROM categories WHERE pid <> 0 ORDER BY id LIMIT 1').pluck().get() as number
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const p = makeProduct(db, { merId, name: `店铺产品 ${i + 1} 号 当季好货`, price: 2990 + i * 10, stock: 50 })
+      db.prepare('UPDATE products SET image = ? WHERE id = ?').run(pics[i % pics.length], p.id)
+      db.prepare('INSERT INTO product_categories (product_id, cate_id) VALUES (?, ?)').run(p.id, cate)
+    }
+  })()
+  return { uid, merId }
 }

@@ -3,12 +3,14 @@
 // Prints one line per figure with its budget; exits 1 when any budget is missed.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { cartSelectAll, coldHome, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
-import { buyerWithLines, cartMember, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
-import { fsyncFloor, load } from './load.ts'
+import { cartFirstTap, cartSelectAll, coldHome, editPopupFirstOpen, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
+import { buyerWithLines, cartMember, merchantWithProducts, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
+import { fsyncFloor, load, type LoadResult } from './load.ts'
+import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
+import { openDatabase } from '../../server/db/index.ts'
 import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -23,16 +25,22 @@ interface Figure {
   /** Upper (max) or lower (min) bound; none for figures shown for reference. */
   budget?: { max?: number; min?: number }
   note?: string
+  /** Lowest and highest of the runs behind a median. */
+  runs?: number[]
 }
 const figures: Figure[] = []
 
+const shown = (value: number, unit: string) =>
+  `${unit === 'kB' || (unit === 'ms' && value < 100) ? value.toFixed(1) : unit === '×' ? value.toFixed(2) : Math.round(value)} ${unit}`
+
 function report(f: Figure): void {
   figures.push(f)
-  const v = `${f.unit === 'kB' ? f.value.toFixed(1) : f.unit === 'ms' && f.value < 100 ? f.value.toFixed(1) : Math.round(f.value)} ${f.unit}`
   const b = f.budget ? (f.budget.max !== undefined ? `≤ ${f.budget.max} ${f.unit}` : `≥ ${f.budget.min} ${f.unit}`) : 'reference'
   const ok = !f.budget || ((f.budget.max === undefined || f.value <= f.budget.max) && (f.budget.min === undefined || f.value >= f.budget.min))
-  console.log(`${f.budget ? (ok ? 'ok    ' : 'MISSED') : '      '}  ${f.name.padEnd(58)} ${v.padStart(11)}   budget ${b}${f.note ? `   (${f.note})` : ''}`)
+  const range = f.runs?.length ? `   [${shown(Math.min(...f.runs), f.unit)} – ${shown(Math.max(...f.runs), f.unit)}]` : ''
+  console.log(`${f.budget ? (ok ? 'ok    ' : 'MISSED') : '      '}  ${f.name.padEnd(58)} ${shown(f.value, f.unit).padStart(11)}   budget ${b}${range}${f.note ? `   (${f.note})` : ''}`)
 }
+const load3 = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 const missed = () => figures.filter((f) => f.budget && ((f.budget.max !== undefined && f.value > f.budget.max) || (f.budget.min !== undefined && f.value < f.budget.min)))
 
 interface Chunks {
@@ -60,15 +68,93 @@ function chunkSizes(): Chunks {
   return out
 }
 
+const SCALES = [1, 10, 100]
+const NO_MATCH = ['望远镜', '天文', '鲲', '不存在的商品', 'xyzzy']
+const MATCHING = ['水果', '茶', '手机', '新鲜']
+
+/**
+ * The goods lists and a member's orders on a database grown to 10x and 100x the seeded goods,
+ * members and orders (copies of the seeded world, made here and dropped after): p50 and p99
+ * over HTTP at a fixed rate, and the search and category queries alone, in this process.
+ */
+async function scalePart(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lanheji-bench-scale-'))
+  const sandbox = await startSandboxProcess(dir, clientDir)
+  const db = openDatabase(join(dir, 'sandbox.db'))
+  try {
+    const seeded = seededRows(db)
+    const categories = (db.prepare('SELECT id FROM categories WHERE pid = 0 AND is_show = 1 ORDER BY sort, id').pluck().all() as number[]).map(String)
+    const buyer = db.prepare('SELECT uid FROM orders GROUP BY uid ORDER BY COUNT(*) DESC, uid LIMIT 1').pluck().get() as number
+    const headers = { 'Authori-zation': `Bearer ${sandbox.tokenFor(buyer)}` }
+    const at = (paths: string[], h?: Record<string, string>) => {
+      let n = 0
+      return load({ url: sandbox.url, rate: 200, seconds: 5, headers: h, path: () => paths[n++ % paths.length]! })
+    }
+    const lists = (field: string, values: string[]) => values.map((v) => `/api/products?${field}=${encodeURIComponent(v)}`)
+    const rows: Array<{ factor: number; noMatch: LoadResult; matching: LoadResult; category: LoadResult; orders: LoadResult; categoryQuery: { p50: number; p99: number }; searchQuery: { p50: number; p99: number } }> = []
+    let sizes = ''
+    for (const factor of SCALES) {
+      growTo(db, seeded, factor)
+      sizes = `${db.prepare('SELECT COUNT(*) FROM products').pluck().get()} goods, ${db.prepare('SELECT COUNT(*) FROM users').pluck().get()} members, ${db.prepare('SELECT COUNT(*) FROM orders').pluck().get()} orders at 100x`
+      rows.push({
+        factor,
+        noMatch: await at(lists('keyword', NO_MATCH)),
+        matching: await at(lists('keyword', MATCHING)),
+        category: await at(lists('sid', categories)),
+        orders: await at(['/api/order/list?type=0&limit=20&page=1'], headers),
+        categoryQuery: perQuery(db, categories.map((sid) => ({ sid }))),
+        searchQuery: perQuery(db, NO_MATCH.map((keyword) => ({ keyword }))),
+      })
+    }
+    const each = (f: (r: (typeof rows)[number]) => { p50: number; p99: number }, unit = 'ms', scale = 1) =>
+      rows.map((r) => `${r.factor}x ${(f(r).p50 * scale).toFixed(unit === 'µs' ? 0 : 1)}/${(f(r).p99 * scale).toFixed(unit === 'µs' ? 0 : 1)}`).join(', ') + ` ${unit} p50/p99`
+    const top = rows[rows.length - 1]!
+    console.log(`        scale: ${sizes}, each HTTP figure at 200 req/s for 5 s`)
+    report({ name: 'scale: search with no match, p99 at 100x', value: top.noMatch.p99, unit: 'ms', budget: { max: 10 }, note: each((r) => r.noMatch) })
+    report({ name: 'scale: search with matches, p99 at 100x', value: top.matching.p99, unit: 'ms', note: each((r) => r.matching) })
+    report({ name: 'scale: category list, p99 at 100x', value: top.category.p99, unit: 'ms', note: each((r) => r.category) })
+    report({ name: 'scale: order/list (logged in), p99 at 100x', value: top.orders.p99, unit: 'ms', note: each((r) => r.orders) })
+    report({
+      name: 'scale: category list query alone, p50 at 100x over 1x',
+      value: top.categoryQuery.p50 / rows[0]!.categoryQuery.p50,
+      unit: '×',
+      budget: { max: 2 },
+      note: each((r) => r.categoryQuery, 'µs', 1000),
+    })
+    report({ name: 'scale: search query alone, p50 at 100x over 1x', value: top.searchQuery.p50 / rows[0]!.searchQuery.p50, unit: '×', note: each((r) => r.searchQuery, 'µs', 1000) })
+    const queries: Array<Record<string, string>> = [...[...NO_MATCH, ...MATCHING].map((keyword) => ({ keyword })), ...categories.map((sid) => ({ sid }))]
+    const scans = fullScans(db, queries)
+    report({ name: 'scale: goods list query plans reading every product', value: scans.length, unit: 'steps', budget: { max: 0 }, note: scans[0] ?? 'every one reads an index' })
+  } finally {
+    db.close()
+    await sandbox.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** What the service worker fetches when it installs: itself, its runtime and what it precaches; files and gzip bytes. */
+function precache(): { files: number; bytes: number } {
+  const sw = readFileSync(join(clientDir, 'sw.js'), 'utf8')
+  const runtime = [...sw.matchAll(/"\.\/(workbox-[\w-]+)"/g)].map((m) => `${m[1]}.js`)
+  const urls = new Set(['sw.js', ...runtime, ...[...sw.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!)])
+  let bytes = 0
+  for (const u of urls) bytes += gzipSync(readFileSync(join(clientDir, u))).length
+  return { files: urls.size, bytes }
+}
+
 async function main(): Promise<void> {
-  console.log(`bench: ${availableParallelism()} cores, ${RUNS} runs per browser figure, node ${process.version}`)
+  console.log(`bench: ${availableParallelism()} cores, load average ${load3()} (1, 5, 15 min), ${RUNS} runs per browser figure, node ${process.version}`)
   execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] })
   const dataDir = mkdtempSync(join(tmpdir(), 'lanheji-bench-'))
   const sandbox = await startSandboxProcess(dataDir, clientDir)
   try {
-    const cartUid = cartMember(sandbox.db, 100)
+    const cartUid = cartMember(sandbox.db, 300)
     const orderUid = orderMember(sandbox.db, 230, 40)
+    // Fifty pages of cards for the browser's order list; the load figures keep the member above.
+    const longListUid = orderMember(sandbox.db, 1000, 60, '13900000201')
     const specGood = productWithSpecs(sandbox.db)
+    const bigShop = merchantWithProducts(sandbox.db, '13900000400', 200)
+    const smallShop = merchantWithProducts(sandbox.db, '13900000401', 20)
     const url = sandbox.url
 
     if (wants('home') || wants('taps')) {
@@ -81,7 +167,8 @@ async function main(): Promise<void> {
           const runs: HomeRun[] = []
           for (let i = 0; i < RUNS; i++) runs.push(await coldHome(browser, url, expected))
           const m = (k: keyof HomeRun) => median(runs.map((r) => r[k]))
-          report({ name: 'home: code bytes fetched before drawn (HTML, JS, CSS, fonts)', value: m('code') / 1024, unit: 'kB', budget: { max: 70 } })
+          const all = (k: keyof HomeRun, scale = 1) => runs.map((r) => r[k] / scale)
+          report({ name: 'home: code bytes fetched before drawn (HTML, JS, CSS, fonts)', value: m('code') / 1024, unit: 'kB', budget: { max: 60 }, runs: all('code', 1024) })
           report({ name: 'home: picture bytes fetched before drawn', value: m('pictures') / 1024, unit: 'kB' })
           report({ name: 'home: API bytes fetched before drawn', value: m('api') / 1024, unit: 'kB' })
           const chunks = chunkSizes()
@@ -89,20 +176,52 @@ async function main(): Promise<void> {
           report({ name: 'entry script, shared by every page (gzip)', value: chunks.entry / 1024, unit: 'kB' })
           if (chunks.region) report({ name: 'region data page chunk (gzip, only where a region is picked)', value: chunks.region.size / 1024, unit: 'kB', note: chunks.region.name })
           report({ name: 'largest library chunk, loaded on use (gzip)', value: chunks.other.size / 1024, unit: 'kB', note: chunks.other.name })
-          report({ name: 'home FCP, 4x CPU + Slow 4G, cold (median)', value: m('fcp'), unit: 'ms' })
-          report({ name: 'home LCP, 4x CPU + Slow 4G, cold (median)', value: m('lcp'), unit: 'ms', budget: { max: 2000 } })
-          report({ name: 'home all configured blocks drawn, 4x CPU + Slow 4G (median)', value: m('blocks'), unit: 'ms', budget: { max: 2500 } })
+          report({ name: 'home FCP, 4x CPU + Slow 4G, cold (median)', value: m('fcp'), unit: 'ms', budget: { max: 900 }, runs: all('fcp') })
+          report({ name: 'home LCP, 4x CPU + Slow 4G, cold (median)', value: m('lcp'), unit: 'ms', budget: { max: 1400 }, runs: all('lcp') })
+          report({ name: 'home first screen drawn, pictures in view, 4x CPU + Slow 4G', value: m('blocks'), unit: 'ms', budget: { max: 1800 }, runs: all('blocks') })
+          const pre = precache()
+          report({ name: 'service worker precache on the first visit (gzip)', value: pre.bytes / 1024, unit: 'KiB', budget: { max: 200 }, note: `${pre.files} files` })
         }
         if (wants('taps')) {
-          const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 100, RUNS)
-          report({ name: 'tap: select-all in a cart of 100 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 } })
-          const switches = []
-          for (let i = 0; i < RUNS; i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(orderUid), 10, 20))
-          report({ name: 'tap: order list tab switch after 10 pages, 4x CPU (median)', value: median(switches.map((s) => s.tap)), unit: 'ms', budget: { max: 100 } })
-          report({ name: 'order list: new tab\'s list shown after the tap, 4x CPU', value: median(switches.map((s) => s.shown)), unit: 'ms' })
+          const first = []
+          for (let i = 0; i < RUNS; i++) first.push(await cartFirstTap(browser, url, sandbox.tokenFor(cartUid), 300))
+          report({ name: 'tap: first tap, 1.5 s after a cold cart is drawn, 4x CPU', value: median(first), unit: 'ms', budget: { max: 100 }, runs: first })
+          const cart = await cartSelectAll(browser, url, sandbox.tokenFor(cartUid), 300, RUNS)
+          report({ name: 'tap: select-all in a cart of 300 lines, 4x CPU (median)', value: median(cart), unit: 'ms', budget: { max: 100 }, runs: cart })
+          const switches: Array<Awaited<ReturnType<typeof orderTabSwitch>>> = []
+          // Fifty pages take a while to scroll through: fewer runs.
+          for (let i = 0; i < Math.min(RUNS, 3); i++) switches.push(await orderTabSwitch(browser, url, sandbox.tokenFor(longListUid), 50, 20, 10))
+          const tabTaps = switches.map((s) => s.tap)
+          report({ name: 'tap: order list tab switch after 50 pages, 4x CPU (median)', value: median(tabTaps), unit: 'ms', budget: { max: 100 }, runs: tabTaps })
+          report({ name: "order list: new tab's list shown after the tap, 4x CPU", value: median(switches.map((s) => s.shown)), unit: 'ms', runs: switches.map((s) => s.shown) })
+          const grow = (k: 'nodes' | 'heap') => median(switches.map((s) => s.late![k] / s.early![k]))
+          const w = switches[0]!
+          report({ name: 'order list: DOM nodes at 50 pages over 10 pages', value: grow('nodes'), unit: '×', budget: { max: 1.5 }, note: `${w.early!.nodes} and ${w.late!.nodes} nodes` })
+          report({
+            name: 'order list: JS heap at 50 pages over 10 pages',
+            value: grow('heap'),
+            unit: '×',
+            budget: { max: 1.5 },
+            note: `${(w.early!.heap / 1e6).toFixed(1)} and ${(w.late!.heap / 1e6).toFixed(1)} MB`,
+          })
+          const edits = (shop: { uid: number; merId: number }, rows: number) =>
+            Array.from({ length: Math.min(RUNS, 5) }).reduce<Promise<number[]>>(
+              async (acc) => [...(await acc), await editPopupFirstOpen(browser, url, { ...shop, token: sandbox.tokenFor(shop.uid) }, rows)],
+              Promise.resolve([]),
+            )
+          const small = await edits(smallShop, 20)
+          const big = await edits(bigShop, 200)
+          report({
+            name: "tap: product list of 200 rows, edit popup's first open, 4x CPU",
+            value: median(big),
+            unit: 'ms',
+            budget: { max: 100 },
+            runs: big,
+            note: `${median(small).toFixed(0)} ms with 20 rows`,
+          })
           const popups = []
           for (let i = 0; i < RUNS; i++) popups.push(await specPopupFirstOpen(browser, url, specGood))
-          report({ name: 'tap: specification popup first open, 4x CPU (median)', value: median(popups), unit: 'ms', budget: { max: 100 } })
+          report({ name: 'tap: specification popup first open, 4x CPU (median)', value: median(popups), unit: 'ms', budget: { max: 100 }, runs: popups })
         }
       } finally {
         await browser.close()
@@ -185,6 +304,8 @@ async function main(): Promise<void> {
     await sandbox.stop()
   }
 
+  if (wants('scale')) await scalePart()
+
   if (wants('start')) {
     // `npm start` on the seeded data of this run, the client already built.
     const port = await freePort()
@@ -207,7 +328,7 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true })
 
   const bad = missed()
-  console.log(bad.length ? `${bad.length} budget(s) missed` : 'every budget holds')
+  console.log(`${bad.length ? `${bad.length} budget(s) missed` : 'every budget holds'}; load average ${load3()} (1, 5, 15 min)`)
   process.exitCode = bad.length ? 1 : 0
 }
 

@@ -100,6 +100,13 @@ export interface CategoryRow {
   is_show: number
 }
 
+/** A row of `category_goods`. */
+export interface CategoryGoodRow {
+  cate_id: number
+  sort: number
+  product_id: number
+}
+
 /** A row of `collections`. */
 export interface CollectionRow {
   uid: number
@@ -486,6 +493,12 @@ export interface ProductCategoryRow {
   cate_id: number
 }
 
+/** A row of `product_grams`. */
+export interface ProductGramRow {
+  gram: string
+  product_id: number
+}
+
 /** A row of `product_replies`. */
 export interface ProductReplyRow {
   id: number
@@ -580,6 +593,11 @@ export interface SearchKeywordRow {
   keyword: string
   sort: number
   is_show: number
+}
+
+/** A row of `search_positions`. */
+export interface SearchPositionRow {
+  n: number
 }
 
 /** A row of `seckill_products`. */

@@ -26,6 +26,66 @@ const RECOMMEND = new Map([
   ['4', 'p.is_benefit = 1'],
 ])
 
+// Goods holding every gram of a search (see the product_grams migration), and those whose long
+// texts are not fully in the index; LIKE then decides on them, so the reply is LIKE's alone.
+const FOUND = `SELECT product_id FROM product_grams WHERE gram IN (SELECT value FROM json_each(?)) GROUP BY product_id HAVING COUNT(*) = ?
+  UNION SELECT product_id FROM product_grams WHERE gram = ''`
+
+/**
+ * The grams a product must have to match every term: a term of one or two characters itself,
+ * a longer one its pairs of neighbours. Letters are lowered as LIKE compares them; a term is
+ * read up to a NUL, as LIKE reads its pattern, and one with nothing before it narrows nothing.
+ */
+export function searchGrams(terms: string[]): string[] {
+  const grams = new Set<string>()
+  for (const term of terms) {
+    const chars = [...term.split('\0')[0]!.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+    if (chars.length === 0) continue
+    if (chars.length <= 2) grams.add(chars.join(''))
+    else for (let i = 1; i < chars.length; i++) grams.add(chars[i - 1]! + chars[i]!)
+  }
+  return [...grams]
+}
+
+/** The query of a goods list: goods of a category (its sub-categories included) and/or matching a search text, one page; undefined for bad fields. */
+export function goodsListQuery(query: Record<string, string>): { sql: string; args: unknown[] } | undefined {
+  const { limit, offset } = pageOf(query, 10, 50)
+  let order = ORDERS.get(String(query.sort ?? ''))
+  if (order === undefined) return undefined
+  let from = 'products p'
+  const fromArgs: unknown[] = []
+  const where = [LISTED]
+  const args: unknown[] = []
+  let sid: number | undefined
+  if (query.sid !== undefined && query.sid !== '') {
+    sid = idOf(query.sid)
+    if (sid === undefined) return undefined
+  }
+  const terms = String(query.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
+  const grams = searchGrams(terms)
+  if (grams.length) {
+    from = `(${FOUND}) AS found CROSS JOIN products p ON p.id = found.product_id`
+    fromArgs.push(JSON.stringify(grams), grams.length)
+  }
+  if (sid !== undefined) {
+    if (grams.length) {
+      where.push('p.id IN (SELECT product_id FROM category_goods WHERE cate_id = ?)')
+    } else {
+      from = 'category_goods g CROSS JOIN products p ON p.id = g.product_id'
+      where.push('g.cate_id = ?')
+      // The default order is the index's own.
+      if (order === ORDERS.get('')) order = 'g.sort DESC, g.product_id DESC'
+    }
+    args.push(sid)
+  }
+  for (const term of terms) {
+    where.push("(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')")
+    const like = likeText(term)
+    args.push(like, like, like)
+  }
+  return { sql: `SELECT ${CARD_FIELDS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`, args: [...fromArgs, ...args, limit, offset] }
+}
+
 type ReplyRow = Pick<ProductReplyRow, 'id' | 'avatar' | 'nickname' | 'product_score' | 'service_score' | 'comment' | 'pics' | 'suk' | 'merchant_reply_content' | 'created_at'>
 
 // Stars of an evaluation: the mean of its two scores, rounded half up.
@@ -146,24 +206,8 @@ function productDetail(app: AppContext, id: number, uid: number | undefined) {
 export function register(r: Router): void {
   // Goods of a category (its sub-categories included) and/or matching a search text, page by page.
   r.get('products', (req, { db }) => {
-    const { limit, offset } = pageOf(req.query, 10, 50)
-    const where = [LISTED]
-    const args: unknown[] = []
-    if (req.query.sid !== undefined && req.query.sid !== '') {
-      const sid = idOf(req.query.sid)
-      if (sid === undefined) return fail('参数错误')
-      where.push('p.id IN (SELECT pc.product_id FROM product_categories pc JOIN categories c ON c.id = pc.cate_id WHERE c.id = ? OR c.pid = ?)')
-      args.push(sid, sid)
-    }
-    for (const term of String(req.query.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
-      where.push("(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')")
-      const like = likeText(term)
-      args.push(like, like, like)
-    }
-    const order = ORDERS.get(String(req.query.sort ?? ''))
-    if (order === undefined) return fail('参数错误')
-    const rows = db.prepare(`SELECT ${CARD_FIELDS} FROM products p WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset)
-    return ok(rows)
+    const q = goodsListQuery(req.query)
+    return q ? ok(db.prepare(q.sql).all(...q.args)) : fail('参数错误')
   })
 
   r.get('product/hot', (req, { db }) => {

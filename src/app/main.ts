@@ -23,19 +23,58 @@ sheetsAsPages(platform.location, stack)
 
 createApp(PageHost, { stack, app }).mount('#app')
 stack.start(location.pathname + location.search, history.kept())
-// Toast and dialog code, the table of the other pages' views, and the service worker that
-// precaches the app for the next visit, wait until the member first touches the page or the home
-// has had time to draw: none may take bandwidth or main thread from the first view.
-let warmed = false
-function warm(): void {
-  if (warmed) return
-  warmed = true
+// Toast and dialog code and the table of the other pages' views are warmed once the first view
+// has settled (its answers are in and the pictures in view are drawn) and the main thread is idle:
+// the first tap does not pay for them, and they take no bandwidth from the first view. The service
+// worker that precaches the app for the next visit comes after them.
+const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 0))
+function whenSettled(run: () => void): void {
+  // Answers still coming within this window count as busy; a view without pictures in view is
+  // taken as settled this long after load; and none waits past the last bound.
+  const QUIET_MS = 300
+  const NO_PICTURES_MS = 3000
+  const LATEST_MS = 6000
+  let lastAnswer = performance.now()
+  const watcher =
+    'PerformanceObserver' in window
+      ? new PerformanceObserver((l) => {
+          if (l.getEntries().some((e) => (e as PerformanceResourceTiming).initiatorType !== 'img')) lastAnswer = performance.now()
+        })
+      : undefined
+  watcher?.observe({ type: 'resource' })
+  const loaded = performance.now()
+  // Only pictures still coming are measured, and only once the answers are in: the check must not
+  // lay the page out while it is being drawn.
+  const picturesPending = () => {
+    let shown = 0
+    for (const img of document.images) {
+      if (img.complete) {
+        shown++
+        continue
+      }
+      const r = img.getBoundingClientRect()
+      if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return { pending: true, shown }
+    }
+    return { pending: false, shown }
+  }
+  const check = () => {
+    const now = performance.now()
+    let settled = false
+    if (now - lastAnswer >= QUIET_MS) {
+      const { pending, shown } = picturesPending()
+      settled = !pending && (shown > 0 || now - loaded >= NO_PICTURES_MS)
+    }
+    if (!settled && now < LATEST_MS) setTimeout(check, 150)
+    else {
+      watcher?.disconnect()
+      idle(run)
+    }
+  }
+  if (document.readyState === 'complete') check()
+  else addEventListener('load', check, { once: true })
+}
+whenSettled(() => {
   platform.ui.preload()
   void import('./runtime/viewTable')
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-}
-for (const kind of ['pointerdown', 'keydown'] as const) addEventListener(kind, warm, { once: true, passive: true })
-const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
-const afterLoad = () => setTimeout(() => idle(warm), 4000)
-if (document.readyState === 'complete') afterLoad()
-else addEventListener('load', afterLoad, { once: true })
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) setTimeout(() => idle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)), 2000)
+})

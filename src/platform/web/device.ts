@@ -47,8 +47,13 @@ export function createWebDevice(): DevicePort {
           brand: brandOf(navigator.userAgent),
           model: navigator.userAgent,
           platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android',
-          windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight,
+          // Read when asked: reading the window's size lays the page out, and most callers want the brand.
+          get windowWidth() {
+            return window.innerWidth
+          },
+          get windowHeight() {
+            return window.innerHeight
+          },
           pixelRatio: window.devicePixelRatio || 1,
         })
       } catch {
