@@ -148,13 +148,15 @@ export function call(
 
 /** Tables that log attempts themselves (failed logins, code sends, payment notices received); a refused attempt may add to them. */
 const ATTEMPT_LOGS = new Set(['login_failures', 'sms_sends', 'payment_notices'])
+// Search indexes that triggers keep in step with the products: the product rows they follow are counted.
+const DERIVED = new Set(['product_grams', 'category_goods'])
 
 /** Every row of every table, by rowid, to count what a series of requests changed. */
 export function snapshot(db: DB): Map<string, Map<string, string>> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
   const out = new Map<string, Map<string, string>>()
   for (const t of tables) {
-    if (ATTEMPT_LOGS.has(t)) continue
+    if (ATTEMPT_LOGS.has(t) || DERIVED.has(t)) continue
     const rows = db.prepare(`SELECT rowid AS __rowid, * FROM "${t}"`).all() as Array<Record<string, unknown>>
     out.set(t, new Map(rows.map((r) => [String(r.__rowid), JSON.stringify(r)])))
   }
