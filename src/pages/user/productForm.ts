@@ -37,22 +37,8 @@ export function productPictures(ctx: PageContext, state: PictureState, onMain: (
   }
 }
 
-/** The form's fields both the add and the edit request send, in their order. */
-interface ProductFields {
-  store_name: string
-  store_info: string
-  keyword: string
-  unit_name: string
-  image_array: string[]
-  price: string
-  ot_price: string
-  postage: string
-  sales: string | number
-  stock: string
-  cost: string
-  is_show: number
-  is_postage: number
-}
+/** The form's fields both the add and the edit request send: the save's own, with the gallery as the form holds it. */
+type ProductFields = Omit<ProductBody, 'image' | 'slider_image'> & { image_array: string[] }
 
 /** The product's fields of a save request, from `store_name` on; `image` is the main image as the route takes it. */
 export const productFields = (s: ProductFields, image: string | undefined): ProductBody => ({
