@@ -82,9 +82,9 @@ export function fromRaw<T>(fields: readonly string[], rows: unknown[][]): T[] {
   })
 }
 
-/** The buyer's order records of a page of a list; `where` and `args` pick and order them. */
-export function recordRows(db: DB, where: string, args: unknown[]): RecordRow[] {
-  return fromRaw<RecordRow>(RECORD_FIELDS, db.prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}`).raw().all(...args) as unknown[][])
+/** The buyer's order records a query of `RECORD_COLUMNS` finds, such as a page of a list. */
+export function recordRows(db: DB, sql: string, args: unknown[]): RecordRow[] {
+  return fromRaw<RecordRow>(RECORD_FIELDS, db.prepare(sql).raw().all(...args) as unknown[][])
 }
 
 const STATUS_PICS = ['unpaid', 'unshipped', 'shipped', 'evaluate', 'done'] as const
