@@ -1,6 +1,9 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { tabBarParts } from './src/app/runtime/tabBar'
+import { bootSource } from './src/app/shell/boot'
+import { EARLY } from './src/platform/web/early'
 
 // The sandbox serves the API on the same origin; `npm run dev` proxies to it.
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
@@ -43,6 +46,19 @@ const shell: Plugin = {
     if (![...seen].some((f) => inEntry(bundle[f] as Rollup.OutputChunk))) throw new Error('shell-files: the home view is not part of the entry')
   },
 }
+
+// index.html's own script (src/app/shell/boot.ts): a tab page's tab bar is drawn, and the home's
+// first request sent, while the page is parsed. The sandbox allows it by its hash (server/lib/csp.ts).
+const boot = (apiBase: string): Plugin => ({
+  name: 'boot-script',
+  transformIndexHtml(html) {
+    const code = minifySync('boot.js', bootSource({ apiBase, tabBar: tabBarParts(), earlyKey: EARLY })).code.trim()
+    if (/<\/script/i.test(code)) throw new Error('boot-script: the script would end its own element')
+    const script = `<script>${code}</script>`
+    if (!html.includes('<div id="app"></div>')) throw new Error('boot-script: index.html has no empty #app')
+    return html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${script}`)
+  },
+})
 
 // Installable app: the manifest, and a Workbox worker that precaches the shell and the home, so a
 // second visit paints without the network; every other script, style and picture of the build is
@@ -96,8 +112,8 @@ const pwa = VitePWA({
   },
 })
 
-export default defineConfig({
-  plugins: [vue(), dropRemoteFonts, shell, pwa],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), dropRemoteFonts, shell, boot(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''), pwa],
   base: '/',
   // Every component is written with `<script setup>` or `setup()` (the widget library's too):
   // the Options API's share of the runtime is not shipped.
@@ -115,4 +131,4 @@ export default defineConfig({
       '/messaging': { target: sandbox, ws: true },
     },
   },
-})
+}))
