@@ -45,9 +45,9 @@ function tree(el: Element): unknown {
 
 describe('the tab bar drawn before the app', () => {
   it.each(TABS.map((t) => t.path))('is the tab bar the app draws on %s, and takes no tap', (path) => {
-    const host = document.createElement('div')
-    host.innerHTML = tabBarMarkup(path)
     const drawn = mount(TabBar, { props: { current: path } })
+    const host = (drawn.element as Element).ownerDocument.createElement('div')
+    host.innerHTML = tabBarMarkup(path)
     expect(tree(host.firstElementChild!)).toEqual(tree(drawn.element as Element))
     expect(host.firstElementChild!.hasAttribute('inert')).toBe(true)
     drawn.unmount()
