@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vit
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { tabBarParts } from './src/app/runtime/tabBar'
-import { bootSource } from './src/app/shell/boot'
+import { bootSource, drawTabBar, sendEarly, type BootWindow } from './src/app/shell/boot'
 import { EARLY } from './src/platform/web/early'
 
 // The sandbox serves the API on the same origin; `npm run dev` proxies to it.
@@ -47,16 +47,21 @@ const shell: Plugin = {
   },
 }
 
-// index.html's own script (src/app/shell/boot.ts): a tab page's tab bar is drawn, and the home's
-// first request sent, while the page is parsed. The sandbox allows it by its hash (server/lib/csp.ts).
+// index.html's own scripts (src/app/shell/boot.ts): the home's first request is sent from the head,
+// before the style sheet it would otherwise wait for, and a tab page's tab bar is drawn as soon as
+// the app's element is parsed. The sandbox allows them by their hashes (server/lib/csp.ts).
 const boot = (apiBase: string): Plugin => ({
   name: 'boot-script',
   transformIndexHtml(html) {
-    const code = minifySync('boot.js', bootSource({ apiBase, tabBar: tabBarParts(), earlyKey: EARLY })).code.trim()
-    if (/<\/script/i.test(code)) throw new Error('boot-script: the script would end its own element')
-    const script = `<script>${code}</script>`
-    if (!html.includes('<div id="app"></div>')) throw new Error('boot-script: index.html has no empty #app')
-    return html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${script}`)
+    const script = <D,>(part: (w: BootWindow, data: D) => void, data: D) => {
+      const code = minifySync('boot.js', bootSource(part, data)).code.trim()
+      if (/<\/script/i.test(code)) throw new Error('boot-script: a script would end its own element')
+      return `<script>${code}</script>`
+    }
+    if (!html.includes('<div id="app"></div>') || !html.includes('<meta charset="utf-8" />')) throw new Error('boot-script: index.html has no charset or no empty #app')
+    return html
+      .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${script(sendEarly, { apiBase, earlyKey: EARLY })}`)
+      .replace('<div id="app"></div>', `<div id="app"></div>\n    ${script(drawTabBar, { tabBar: tabBarParts() })}`)
   },
 })
 

@@ -6,22 +6,29 @@ import { TABS } from '../pageTable'
 import TabBar from '../runtime/TabBar.vue'
 import { tabBarMarkup, tabBarParts } from '../runtime/tabBar'
 import { createHomePage } from '../../pages/index/index'
+import { firstBannerPicture, homeBlocksOf } from '../api/home'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { buildSettings } from '../settings'
 import { contextFor, startServices } from '../startup'
 import { EARLY, earlyKey, takeEarly } from '../../platform/web/early'
 import type { HttpRequest } from '../../platform/port'
-import { boot, bootSource, type BootData, type BootWindow } from './boot'
+import { bootSource, drawTabBar, sendEarly, type BootWindow } from './boot'
 
-const data = (apiBase = ''): BootData => ({ apiBase, tabBar: tabBarParts(), earlyKey: EARLY })
+const early = (apiBase = '') => ({ apiBase, earlyKey: EARLY })
+const bar = { tabBar: tabBarParts() }
 
 /** A window at `path` whose fetch is recorded; `city` is the stored city (null: none, 'refused': storage throws). */
-function windowAt(path: string, city: string | null | 'refused' = null) {
+function windowAt(path: string, city: string | null | 'refused' = null, body: unknown = {}) {
   const app = { innerHTML: '' }
   const fetched: Array<{ url: string; init: unknown }> = []
+  const preloaded: Array<{ rel: string; as: string; href: string; fetchPriority: string }> = []
   const w: BootWindow = {
     location: { pathname: path, origin: 'https://shop.example' },
-    document: { getElementById: (id) => (id === 'app' ? app : null) },
+    document: {
+      getElementById: (id) => (id === 'app' ? app : null),
+      createElement: () => ({ rel: '', as: '', href: '', fetchPriority: '', onload: null, onerror: null, remove: () => undefined }),
+      head: { append: (link) => void preloaded.push(link as (typeof preloaded)[number]) },
+    },
     localStorage: {
       getItem: (k) => {
         if (city === 'refused') throw new Error('SecurityError')
@@ -30,10 +37,10 @@ function windowAt(path: string, city: string | null | 'refused' = null) {
     },
     fetch: (url, init) => {
       fetched.push({ url, init })
-      return Promise.resolve({ url })
+      return Promise.resolve({ url, clone: () => ({ json: () => Promise.resolve(body) }) })
     },
   }
-  return { w, app, fetched }
+  return { w, app, fetched, preloaded }
 }
 
 /** An element's tree as comparable data: tag, attributes by name, text. */
@@ -61,13 +68,14 @@ describe('the tab bar drawn before the app', () => {
     ['/pages/user/user', '/pages/user/user'],
   ])('is drawn on %s with %s selected', (path, selected) => {
     const { w, app } = windowAt(path)
-    boot(w, data())
+    drawTabBar(w, bar)
     expect(app.innerHTML).toBe(tabBarMarkup(selected))
   })
 
-  it.each(['/pages/goods/goods', '/pages/user/orderList/orderList', '/pages/index/search/search'])('is not drawn on %s, which has no tab bar', (path) => {
+  it.each(['/pages/goods/goods', '/pages/user/orderList/orderList', '/pages/index/search/search'])('is not drawn, and nothing asked, on %s, which has no tab bar', (path) => {
     const { w, app, fetched } = windowAt(path)
-    boot(w, data())
+    drawTabBar(w, bar)
+    sendEarly(w, early())
     expect(app.innerHTML).toBe('')
     expect(fetched).toEqual([])
   })
@@ -96,7 +104,7 @@ describe("the home's first request, sent early", () => {
     ['深圳市', 'https://backend.example/v2/api/'],
   ])('is the request the home makes (city %j, backend %j), with the key the HTTP port takes it by', async (city, apiBase) => {
     const { w, fetched } = windowAt('/', city)
-    boot(w, data(apiBase))
+    sendEarly(w, early(apiBase))
     const own = await homeRequest(city, apiBase)
     expect(fetched).toHaveLength(1)
     expect(fetched[0]).toEqual({ url: own.url, init: { method: own.method, headers: own.headers, credentials: 'omit' } })
@@ -105,29 +113,51 @@ describe("the home's first request, sent early", () => {
 
   it('asks with an empty city when storage is refused, as the app reads it', async () => {
     const { w, fetched } = windowAt('/', 'refused')
-    boot(w, data())
+    sendEarly(w, early())
     expect(fetched[0]!.url).toBe('https://shop.example/api/getpageconfig?page_code=mobile_home&city=')
   })
 
   it('is taken once, by the same request only', async () => {
     const { w } = windowAt('/')
-    boot(w, data())
+    sendEarly(w, early())
     const url = 'https://shop.example/api/getpageconfig?page_code=mobile_home&city='
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     expect(takeEarly(w, 'GET', url, {})).toBeUndefined()
     expect(takeEarly(w, 'POST', url, form)).toBeUndefined()
-    expect(await takeEarly(w, 'GET', url, form)).toEqual({ url })
+    expect(await takeEarly(w, 'GET', url, form)).toMatchObject({ url })
     expect(takeEarly(w, 'GET', url, form)).toBeUndefined()
   })
 
   it('runs the same from the text written into index.html', () => {
     const { w, app, fetched } = windowAt('/', '杭州市')
-    runInNewContext(bootSource(data()), { window: w, URL, encodeURIComponent, JSON })
+    runInNewContext(bootSource(sendEarly, early()) + ';' + bootSource(drawTabBar, bar), { window: w, URL, encodeURIComponent, JSON })
     expect(app.innerHTML).toBe(tabBarMarkup('/pages/index/index'))
     expect(fetched.map((f) => f.url)).toEqual(['https://shop.example/api/getpageconfig?page_code=mobile_home&city=' + encodeURIComponent('杭州市')])
   })
 
   it('cannot end its script element, whatever the data holds', () => {
-    expect(bootSource({ ...data(), apiBase: 'https://x.example/</script><script>alert(1)</script>/api/' })).not.toMatch(/<\/script/i)
+    expect(bootSource(sendEarly, early('https://x.example/</script><script>alert(1)</script>/api/'))).not.toMatch(/<\/script/i)
+  })
+
+  const config = (items: unknown) => ({ status: 200, data: { result: { items } } })
+  const banner = (list: unknown, params?: unknown) => ({ widget_code: 'banner', params: params ?? { list } })
+  it.each([
+    ['the first picture of the banner', [{ widget_code: 'search', params: {} }, banner([{ pic: '/media/a.jpg' }, { pic: '/media/b.jpg' }])]],
+    ['past list items that are no record or have no picture', [banner([null, 7, { url: 'x' }, { pic: '/media/c.jpg' }])]],
+    ['none when the first usable item has a number for a picture', [banner([{ pic: 12 }, { pic: '/media/d.jpg' }])]],
+    ['none when the picture is empty', [banner([{ pic: '' }])]],
+    ['the first banner of two', [banner([{ pic: '/media/e.jpg' }]), banner([{ pic: '/media/f.jpg' }])]],
+    ['past items that are no block', [null, 'banner', { widget_code: 3 }, banner([{ pic: '/media/g.jpg' }])]],
+    ['none when the params are a list', [banner(undefined, [{ pic: '/media/h.jpg' }])]],
+    ['none without a banner', [{ widget_code: 'menus', params: { list: [{ pic: '/media/i.jpg' }] } }]],
+    ['none when the items are no list', { 0: banner([{ pic: '/media/j.jpg' }]) }],
+  ])('preloads the picture the home draws first: %s', async (_case, items) => {
+    const { w, preloaded } = windowAt('/', null, config(items))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    // The home's own choice, from the blocks as it draws them.
+    const pic = firstBannerPicture(homeBlocksOf(items))
+    expect(preloaded.map((l) => l.href)).toEqual(pic ? [pic] : [])
+    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
   })
 })

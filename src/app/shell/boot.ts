@@ -1,39 +1,42 @@
-/** What the boot script is given when the build writes it into index.html. */
-export interface BootData {
+/** What the head's script is given when the build writes it into index.html. */
+export interface EarlyData {
   /** The backend base address the build was made for (ends in "api/"); empty: this origin's "/api/". */
   apiBase: string
-  /** The tab bar as the app draws it (runtime/tabBar.ts tabBarParts), drawn at once on a tab page's address. */
-  tabBar: { open: string; close: string; tabs: Array<{ path: string; idle: string; on: string }> }
   /** Where early requests are kept for the app to take (platform/web/early.ts). */
   earlyKey: string
+}
+
+/** The tab bar as the app draws it (runtime/tabBar.ts tabBarParts), for the body's script. */
+export interface TabBarData {
+  tabBar: { open: string; close: string; tabs: Array<{ path: string; idle: string; on: string }> }
 }
 
 /** The parts of the window the boot script uses. */
 export interface BootWindow {
   location: { pathname: string; origin: string }
-  document: { getElementById(id: string): { innerHTML: string } | null }
+  document: {
+    getElementById(id: string): { innerHTML: string } | null
+    createElement(tag: 'link'): { rel: string; as: string; href: string; fetchPriority: string; onload: unknown; onerror: unknown; remove(): void }
+    head: { append(node: unknown): void }
+  }
   localStorage: { getItem(key: string): string | null }
   fetch(url: string, init: { method: string; headers: Record<string, string>; credentials: 'omit' }): Promise<unknown>
   [key: string]: unknown
 }
 
 /**
- * Runs in index.html while the page is parsed, before the app's script has arrived: a tab page
- * draws its tab bar at once, and the home starts asking for its block configuration, the request
- * the home makes first (home.config with the stored city, as the service sends it). The app takes
- * that answer instead of asking again; its first screen then waits on no round trip of its own.
+ * Runs in index.html's head while the page is parsed, before the app's script and style sheet
+ * have arrived: the home starts asking for its block configuration, the request the home makes
+ * first (home.config with the stored city, as the service sends it). The app takes that answer
+ * instead of asking again (platform/web/early.ts); its first screen then waits on no round trip
+ * of its own.
  *
- * It is written into the page as its source text, so it uses nothing from outside itself.
+ * It and `drawTabBar` are written into the page as their source text, so they use nothing from
+ * outside themselves.
  */
-export function boot(w: BootWindow, data: BootData): void {
+export function sendEarly(w: BootWindow, data: EarlyData): void {
   const path = w.location.pathname
-  const home = path === '/' || path === '/index.html' || path === '/pages/index/index'
-  const tab = home ? '/pages/index/index' : path
-  const app = w.document.getElementById('app')
-  if (app && data.tabBar.tabs.some((t) => t.path === tab)) {
-    app.innerHTML = data.tabBar.open + data.tabBar.tabs.map((t) => (t.path === tab ? t.on : t.idle)).join('') + data.tabBar.close
-  }
-  if (!home) return
+  if (path !== '/' && path !== '/index.html' && path !== '/pages/index/index') return
   let city = ''
   try {
     city = w.localStorage.getItem('city') || ''
@@ -42,17 +45,47 @@ export function boot(w: BootWindow, data: BootData): void {
   }
   const url = (data.apiBase || new URL('/api/', w.location.origin).href) + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city)
   const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-  const early: Record<string, unknown> = {}
-  // The same key as platform/web/early.ts earlyKey.
-  const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' })
+  const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ clone(): { json(): Promise<unknown> } }>
   // A failure is the taker's to see; untaken, it is no error of the page.
   answer.catch(() => undefined)
+  // The first banner picture, the home's largest, is asked for as soon as the answer names it:
+  // the first of the banner's list whose picture is a text or a number, as the home draws it.
+  answer
+    .then((r) => r.clone().json())
+    .then((body: any) => {
+      const items = body && body.data && body.data.result && body.data.result.items
+      const banner = Array.isArray(items) ? items.find((i) => i && typeof i === 'object' && i.widget_code === 'banner') : undefined
+      const params = banner && banner.params && typeof banner.params === 'object' && !Array.isArray(banner.params) ? banner.params : {}
+      const list = Array.isArray(params.list) ? params.list.filter((x: any) => x && typeof x === 'object' && !Array.isArray(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
+      const pic = list.length ? list[0].pic : undefined
+      if (typeof pic !== 'string' || !pic) return
+      const link = w.document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = pic
+      link.fetchPriority = 'high'
+      link.onload = link.onerror = () => link.remove()
+      w.document.head.append(link)
+    })
+    .catch(() => undefined)
+  const early: Record<string, unknown> = {}
+  // The same key as platform/web/early.ts earlyKey.
   early['GET ' + url + ' ' + JSON.stringify(headers)] = answer
   w[data.earlyKey] = early
 }
 
-/** The script written into index.html. */
-export function bootSource(data: BootData): string {
+/** Runs in index.html right after the app's element: a tab page's address draws its tab bar at once. */
+export function drawTabBar(w: BootWindow, data: TabBarData): void {
+  const path = w.location.pathname
+  const tab = path === '/' || path === '/index.html' ? '/pages/index/index' : path
+  const app = w.document.getElementById('app')
+  if (app && data.tabBar.tabs.some((t) => t.path === tab)) {
+    app.innerHTML = data.tabBar.open + data.tabBar.tabs.map((t) => (t.path === tab ? t.on : t.idle)).join('') + data.tabBar.close
+  }
+}
+
+/** The text of a script of index.html that runs `part` with `data`. */
+export function bootSource<D>(part: (w: BootWindow, data: D) => void, data: D): string {
   // "<" is escaped so that no text of the data can end the script element.
-  return `(${boot.toString()})(window, ${JSON.stringify(data).replace(/</g, '\\u003c')})`
+  return `(${part.toString()})(window, ${JSON.stringify(data).replace(/</g, '\\u003c')})`
 }
