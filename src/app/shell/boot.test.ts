@@ -7,11 +7,13 @@ import TabBar from '../runtime/TabBar.vue'
 import { tabBarMarkup, tabBarParts } from '../runtime/tabBar'
 import { createHomePage } from '../../pages/index/index'
 import { firstBannerPicture, homeBlocksOf } from '../api/home'
+import { createMenuBlock } from '../../components/Index/blocks/menuBlock'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { buildSettings } from '../settings'
 import { contextFor, startServices } from '../startup'
 import { EARLY, earlyKey, takeEarly } from '../../platform/web/early'
 import type { HttpRequest } from '../../platform/port'
+import type { PageContext } from '../context'
 import { bootSource, drawTabBar, sendEarly, type BootWindow } from './boot'
 
 const early = (apiBase = '') => ({ apiBase, earlyKey: EARLY })
@@ -41,6 +43,19 @@ function windowAt(path: string, city: string | null | 'refused' = null, body: un
     },
   }
   return { w, app, fetched, preloaded }
+}
+
+/** The requests the app's own code sends while `run` runs, through the service and the HTTP port of a build for this origin. */
+async function requestsOf(run: (ctx: PageContext) => unknown, city: string | null = null, apiBase = ''): Promise<HttpRequest[]> {
+  const fake = createFakePlatform()
+  if (city !== null) fake.store.set('city', city)
+  const sent: HttpRequest[] = []
+  fake.answers.http = (req) => (sent.push(req), { ok: false })
+  const app = startServices(fake.platform, buildSettings(apiBase ? { VITE_API_BASE: apiBase } : {}, 'https://shop.example'))
+  const quiet = () => undefined
+  await run(contextFor(app, { navigateTo: quiet, switchTab: quiet, redirectTo: quiet, navigateBack: quiet, startPullDownRefresh: quiet, stopPullDownRefresh: quiet }))
+  await new Promise((r) => setTimeout(r))
+  return sent
 }
 
 /** An element's tree as comparable data: tag, attributes by name, text. */
@@ -84,15 +99,7 @@ describe('the tab bar drawn before the app', () => {
 describe("the home's first request, sent early", () => {
   /** What the home page itself sends first, through the service and the HTTP port. */
   async function homeRequest(city: string | null, apiBase: string): Promise<HttpRequest> {
-    const fake = createFakePlatform()
-    if (city !== null) fake.store.set('city', city)
-    const sent: HttpRequest[] = []
-    fake.answers.http = (req) => (sent.push(req), { ok: false })
-    const app = startServices(fake.platform, buildSettings(apiBase ? { VITE_API_BASE: apiBase } : {}, 'https://shop.example'))
-    const quiet = () => undefined
-    const page = createHomePage(contextFor(app, { navigateTo: quiet, switchTab: quiet, redirectTo: quiet, navigateBack: quiet, startPullDownRefresh: quiet, stopPullDownRefresh: quiet }))
-    page.onLoad()
-    await new Promise((r) => setTimeout(r))
+    const sent = await requestsOf((ctx) => createHomePage(ctx).onLoad(), city, apiBase)
     return sent.find((r) => r.url.includes('getpageconfig'))!
   }
 
@@ -159,5 +166,28 @@ describe("the home's first request, sent early", () => {
     const pic = firstBannerPicture(homeBlocksOf(items))
     expect(preloaded.map((l) => l.href)).toEqual(pic ? [pic] : [])
     expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+  })
+
+  it.each([
+    ['its limit', [{ widget_code: 'menus', params: { limit: 4 } }]],
+    ['a limit given as text', [{ widget_code: 'menus', params: { limit: '3' } }]],
+    ['five without a usable limit', [{ widget_code: 'menus', params: { limit: 2.5 } }]],
+    ['five for a limit of 0', [{ widget_code: 'menus', params: { limit: 0 } }]],
+    ['five when the params are no record', [{ widget_code: 'menus', params: [4] }]],
+    ['the first menu of two', [{ widget_code: 'menus', params: { limit: 2 } }, { widget_code: 'menus', params: { limit: 6 } }]],
+  ])("asks for the first menu's categories as the menu does: %s", async (_case, items) => {
+    const { w, fetched } = windowAt('/', null, config(items))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    const sent = await requestsOf((ctx) => createMenuBlock(ctx, homeBlocksOf(items).find((b) => b.widget_code === 'menus')!.params).onCreated())
+    expect(fetched.slice(1)).toEqual([{ url: sent[0]!.url, init: { method: sent[0]!.method, headers: sent[0]!.headers, credentials: 'omit' } }])
+    expect(Object.keys(w[EARLY] as object)).toContain(earlyKey(sent[0]!.method, sent[0]!.url, sent[0]!.headers))
+  })
+
+  it('asks for no categories without a menu', async () => {
+    const { w, fetched } = windowAt('/', null, config([{ widget_code: 'banner', params: { list: [] } }]))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    expect(fetched).toHaveLength(1)
   })
 })

@@ -27,9 +27,9 @@ export interface BootWindow {
 /**
  * Runs in index.html's head while the page is parsed, before the app's script and style sheet
  * have arrived: the home starts asking for its block configuration, the request the home makes
- * first (home.config with the stored city, as the service sends it). The app takes that answer
- * instead of asking again (platform/web/early.ts); its first screen then waits on no round trip
- * of its own.
+ * first (home.config with the stored city, as the service sends it), and once that is in, for the
+ * first menu's categories and the first banner picture. The app takes those answers instead of
+ * asking again (platform/web/early.ts); its first screen then waits on no round trip of its own.
  *
  * It and `drawTabBar` are written into the page as their source text, so they use nothing from
  * outside themselves.
@@ -43,20 +43,35 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
   } catch {
     // Storage refused: the app reads an empty city too.
   }
-  const url = (data.apiBase || new URL('/api/', w.location.origin).href) + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city)
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-  const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ clone(): { json(): Promise<unknown> } }>
-  // A failure is the taker's to see; untaken, it is no error of the page.
-  answer.catch(() => undefined)
-  // The first banner picture, the home's largest, is asked for as soon as the answer names it:
-  // the first of the banner's list whose picture is a text or a number, as the home draws it.
-  answer
+  const base = data.apiBase || new URL('/api/', w.location.origin).href
+  const early: Record<string, unknown> = {}
+  w[data.earlyKey] = early
+  // A GET as the service sends it with the form header, kept by the key of platform/web/early.ts.
+  const ask = (url: string) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+    const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ clone(): { json(): Promise<unknown> } }>
+    // A failure is the taker's to see; untaken, it is no error of the page.
+    answer.catch(() => undefined)
+    early['GET ' + url + ' ' + JSON.stringify(headers)] = answer
+    return answer
+  }
+  const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
+  ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
     .then((r) => r.clone().json())
     .then((body: any) => {
       const items = body && body.data && body.data.result && body.data.result.items
-      const banner = Array.isArray(items) ? items.find((i) => i && typeof i === 'object' && i.widget_code === 'banner') : undefined
-      const params = banner && banner.params && typeof banner.params === 'object' && !Array.isArray(banner.params) ? banner.params : {}
-      const list = Array.isArray(params.list) ? params.list.filter((x: any) => x && typeof x === 'object' && !Array.isArray(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
+      const block = (code: string) => (Array.isArray(items) ? items.find((i) => record(i) && i.widget_code === code) : undefined)
+      // The first menu's categories, asked for as its block asks: three rows of its `limit`
+      // entries, five when the limit is no whole number above 0.
+      const menus = block('menus')
+      if (menus) {
+        const given = Number(record(menus.params) ? menus.params.limit : undefined)
+        void ask(base + 'category?limit=' + 3 * (Number.isInteger(given) && given > 0 ? given : 5))
+      }
+      // The first banner picture, the home's largest: the first of the banner's list whose
+      // picture is a text or a number, as the home draws it.
+      const banner = block('banner')
+      const list = banner && record(banner.params) && Array.isArray(banner.params.list) ? banner.params.list.filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
       const pic = list.length ? list[0].pic : undefined
       if (typeof pic !== 'string' || !pic) return
       const link = w.document.createElement('link')
@@ -68,10 +83,6 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
       w.document.head.append(link)
     })
     .catch(() => undefined)
-  const early: Record<string, unknown> = {}
-  // The same key as platform/web/early.ts earlyKey.
-  early['GET ' + url + ' ' + JSON.stringify(headers)] = answer
-  w[data.earlyKey] = early
 }
 
 /** Runs in index.html right after the app's element: a tab page's address draws its tab bar at once. */
