@@ -90,8 +90,9 @@ export function useWindowedRows<T>(items: () => readonly T[], keyOf: (item: T) =
     frame = 0
     const el = root.value
     if (!el || !scroller) return
-    // A page out of view has no layout: keep the band it had.
-    if (scroller.clientHeight === 0) return
+    // A page out of view has no layout, and a list hidden from sight (a tab being left) may have
+    // lost its height: keep the band it had rather than draw rows nobody sees.
+    if (scroller.clientHeight === 0 || el.checkVisibility?.() === false) return
     const top = el.getBoundingClientRect().top - (scroller === el.ownerDocument.scrollingElement ? 0 : scroller.getBoundingClientRect().top)
     band.value = { top: -top, bottom: -top + scroller.clientHeight }
   }

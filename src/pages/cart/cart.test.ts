@@ -86,6 +86,23 @@ describe('ticking and the total', () => {
     expect(h.page.state.confirmData).toEqual([])
   })
 
+  it('follows a quantity changed on a ticked line at once, its earlier product made beforehand', async () => {
+    const h = await open()
+    h.backend.on(purchase.cartNum, HOLD)
+    // The lines' products are made in a task after the lines arrive.
+    await new Promise((r) => setTimeout(r, 5))
+    h.page.onToggleAll()
+    expect(h.page.total.value).toBe('24.40')
+    const first = h.page.state.list[0]!
+    h.page.onPlus(first)
+    expect(h.page.total.value).toBe('34.90')
+    h.page.onMinus(first)
+    h.page.onMinus(first)
+    expect(h.page.total.value).toBe('13.90')
+    h.page.onToggleLine(1)
+    expect(h.page.total.value).toBe('3.40')
+  })
+
   it('adds exactly: three lines of 0.1 make 0.30, 1.005 rounds up', async () => {
     const h = await open([line(1, 1, 0.1), line(2, 1, 0.1), line(3, 1, 0.1), line(4, 1, '1.005')])
     h.page.onToggleLine(1)

@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import type Decimal from 'decimal.js'
+import { computed, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
-import { fixed2, sumOf } from '../../app/money'
+import { dec, fixed2, mul } from '../../app/money'
 import { buildRoute } from '../../app/pageTable'
 import { latestOnly } from '../../app/latest'
 import { catalogue, type HotProduct } from '../../app/api/catalogue'
@@ -36,16 +37,20 @@ export function createCartPage(ctx: PageContext) {
     limit: 20,
   })
 
+  // Each line's quantity times price, kept with the figures it came from: a select-all in a long
+  // cart adds products already made instead of parsing and multiplying every line again.
+  const subtotals = new WeakMap<CartLine, { num: number; price: CartLine['truePrice']; value: Decimal }>()
+  function subtotal(line: CartLine): Decimal {
+    const key = toRaw(line)
+    const kept = subtotals.get(key)
+    if (kept && kept.num === line.cart_num && kept.price === line.truePrice) return kept.value
+    const value = mul(line.cart_num, line.truePrice)
+    subtotals.set(key, { num: line.cart_num, price: line.truePrice, value })
+    return value
+  }
+
   /** The ticked lines' quantity times price, exact, with two decimals; it follows the tick marks. */
-  const total = computed(() =>
-    fixed2(
-      sumOf(
-        state.list.filter((l) => l.checked),
-        (l) => l.cart_num,
-        (l) => l.truePrice,
-      ),
-    ),
-  )
+  const total = computed(() => fixed2(state.list.reduce((sum, l) => (l.checked ? sum.plus(subtotal(l)) : sum), dec(0))))
 
   const toast = (title: string) => say(ctx, title, 1500)
 
@@ -69,6 +74,9 @@ export function createCartPage(ctx: PageContext) {
     state.list = r.data.valid.map((l) => ({ ...l, checked: ticked.has(String(l.id)) }))
     selectTicked()
     if (!keepTicks) state.checkboxAll = false
+    // The products are made in a task of their own after the lines are drawn: the first tick of
+    // a long cart then only adds them.
+    ctx.timers.setTimeout(() => state.list.forEach(subtotal), 0)
   }
 
   function loadHot(): void {
@@ -118,10 +126,13 @@ export function createCartPage(ctx: PageContext) {
       for (const l of state.list) l.checked = ticked.has(String(l.id))
     },
     onToggleAll() {
-      state.confirmData = []
-      state.checkboxAll = !state.checkboxAll
-      for (const l of state.list) l.checked = state.checkboxAll
-      if (state.checkboxAll) state.confirmData = state.list.map((l) => String(l.id))
+      const on = !state.checkboxAll
+      state.checkboxAll = on
+      // The plain lines are walked and only the marks that change are written, so a long cart
+      // pays for one reactive write per line rather than for proxied reads as well.
+      const lines = toRaw(state.list)
+      for (const l of lines) if (l.checked !== on) reactive(l).checked = on
+      state.confirmData = on ? lines.map((l) => String(l.id)) : []
     },
     onMinus(line: CartLine) {
       if (!canMinus(line)) return
