@@ -47,11 +47,11 @@ describe('carousel autoplay', () => {
       await advance(5000)
     }
     expect(seen).toEqual([
-      [1, 1, 'translate3d(-100%, 0, 0)', '500ms'],
-      [2, 2, 'translate3d(-200%, 0, 0)', '500ms'],
+      [1, 1, 'translateX(-100%)', '500ms'],
+      [2, 2, 'translateX(-200%)', '500ms'],
       // The first slide waits after the last, and the track moves on to it.
-      [0, 0, 'translate3d(-300%, 0, 0)', '500ms'],
-      [1, 1, 'translate3d(-100%, 0, 0)', '500ms'],
+      [0, 0, 'translateX(-300%)', '500ms'],
+      [1, 1, 'translateX(-100%)', '500ms'],
     ])
     expect(w.emitted('change')).toEqual([[1], [2], [0], [1], [2]])
   })
@@ -59,12 +59,12 @@ describe('carousel autoplay', () => {
   it('puts the wrapped track back on the first slide without a transition before the next turn', async () => {
     const w = mountCarousel({ items: ['a', 'b'] })
     await advance(10040)
-    expect([shownSlide(w), trackOf(w).style.transform]).toEqual([0, 'translate3d(-200%, 0, 0)'])
+    expect([shownSlide(w), trackOf(w).style.transform]).toEqual([0, 'translateX(-200%)'])
     // The timer fires 40 ms before the turn's two frames are done.
     await advance(4959)
-    expect(trackOf(w).style.transform).toBe('translate3d(-200%, 0, 0)')
+    expect(trackOf(w).style.transform).toBe('translateX(-200%)')
     await advance(1)
-    expect([shownSlide(w), trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual([0, 'translate3d(0%, 0, 0)', '0ms'])
+    expect([shownSlide(w), trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual([0, 'translateX(0%)', '0ms'])
     await advance(40)
     expect([shownSlide(w), trackOf(w).style.transitionDuration]).toEqual([1, '500ms'])
   })
@@ -72,7 +72,7 @@ describe('carousel autoplay', () => {
   it('uses the given length of a turn and turns along the height when vertical', async () => {
     const w = mountCarousel({ vertical: true, autoplay: 3000, duration: 1000, indicators: false })
     await advance(3040)
-    expect([trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual(['translate3d(0, -100%, 0)', '1000ms'])
+    expect([trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual(['translateY(-100%)', '1000ms'])
     expect(w.find('.carousel__dots').exists()).toBe(false)
   })
 
@@ -159,22 +159,22 @@ describe('carousel drag', () => {
   it('follows the finger without a transition, the last slide brought before the first', async () => {
     const w = mountCarousel({ autoplay: 0 })
     await swipe(w.element, 90, 0, 300, false)
-    expect(trackOf(w).style.transform).toBe('translate3d(calc(0% + 90px), 0, 0)')
+    expect(trackOf(w).style.transform).toBe('translateX(calc(0% + 90px))')
     expect(trackOf(w).style.transitionDuration).toBe('0ms')
-    expect((w.findAll('.carousel__slide')[2]!.element as HTMLElement).style.transform).toBe('translate3d(-300%, 0, 0)')
+    expect((w.findAll('.carousel__slide')[2]!.element as HTMLElement).style.transform).toBe('translateX(-300%)')
     // The track never leaves a gap however far the finger goes.
     pointer(w.element, 'pointermove', 200 + 2 * WIDTH)
     await nextTick()
-    expect(trackOf(w).style.transform).toBe(`translate3d(calc(0% + ${WIDTH}px), 0, 0)`)
+    expect(trackOf(w).style.transform).toBe(`translateX(calc(0% + ${WIDTH}px))`)
   })
 
   it('turns on from the first slide put back after a wrap', async () => {
     const w = mountCarousel({ items: ['a', 'b'] })
     await advance(10040)
-    expect(trackOf(w).style.transform).toBe('translate3d(-200%, 0, 0)')
+    expect(trackOf(w).style.transform).toBe('translateX(-200%)')
     await swipe(w.element, -200, 0, 1000)
     await advance(600)
-    expect([shownSlide(w), trackOf(w).style.transform]).toEqual([1, 'translate3d(-100%, 0, 0)'])
+    expect([shownSlide(w), trackOf(w).style.transform]).toEqual([1, 'translateX(-100%)'])
   })
 
   it.each([
@@ -302,7 +302,7 @@ describe('home blocks on the carousel', () => {
     expect(w.findAll('.line').map((l) => l.text())).toEqual(['新人有礼', '满减'])
     expect(w.find('.carousel__dots').exists()).toBe(false)
     await advance(3040)
-    expect([trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual(['translate3d(0, -100%, 0)', '1000ms'])
+    expect([trackOf(w).style.transform, trackOf(w).style.transitionDuration]).toEqual(['translateY(-100%)', '1000ms'])
     await swipe(w.find('.ticker').element, 0, -40, 100)
     await advance(1100)
     expect(shownSlide(w)).toBe(1)
