@@ -196,15 +196,16 @@ describe('carousel drag', () => {
   })
 
   it.each([
-    // name, dx, click detail, taps
-    ['a tap on a slide clicks it', 0, 1, ['a']],
-    ['a drag that ends on a slide does not click it', -200, 1, []],
-    ['a key press after a drag still clicks', -200, 0, ['b']],
-  ])('%s', async (_n, dx, detail, clicked) => {
+    // name, dx, click detail, slide clicked, taps
+    ['a tap on a slide clicks it', 0, 1, 0, ['a']],
+    ['a tap that wobbles by a few pixels still clicks', -4, 1, 0, ['a']],
+    ['a drag that ends on a slide does not click it', -200, 1, 1, []],
+    ['a key press after a drag still clicks', -200, 0, 1, ['b']],
+  ])('%s', async (_n, dx, detail, target, clicked) => {
     const w = mountCarousel({ autoplay: 0 })
     const buttons = w.findAll('.tap').map((b) => b.element)
     await swipe(buttons[0]!, dx, 0, 1000)
-    buttons[dx ? 1 : 0]!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }))
+    buttons[target]!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }))
     expect(taps).toEqual(clicked)
   })
 
