@@ -1,6 +1,9 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { tabBarParts } from './src/app/runtime/tabBar'
+import { bootSource, drawTabBar, sendEarly, type BootWindow } from './src/app/shell/boot'
+import { EARLY } from './src/platform/web/early'
 
 // The sandbox serves the API on the same origin; `npm run dev` proxies to it.
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
@@ -43,6 +46,24 @@ const shell: Plugin = {
     if (![...seen].some((f) => inEntry(bundle[f] as Rollup.OutputChunk))) throw new Error('shell-files: the home view is not part of the entry')
   },
 }
+
+// index.html's own scripts (src/app/shell/boot.ts): the home's first request is sent from the head,
+// before the style sheet it would otherwise wait for, and a tab page's tab bar is drawn as soon as
+// the app's element is parsed. The sandbox allows them by their hashes (server/lib/csp.ts).
+const boot = (apiBase: string): Plugin => ({
+  name: 'boot-script',
+  transformIndexHtml(html) {
+    const script = <D,>(part: (w: BootWindow, data: D) => void, data: D) => {
+      const code = minifySync('boot.js', bootSource(part, data)).code.trim()
+      if (/<\/script/i.test(code)) throw new Error('boot-script: a script would end its own element')
+      return `<script>${code}</script>`
+    }
+    if (!html.includes('<div id="app"></div>') || !html.includes('<meta charset="utf-8" />')) throw new Error('boot-script: index.html has no charset or no empty #app')
+    return html
+      .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${script(sendEarly, { apiBase, earlyKey: EARLY })}`)
+      .replace('<div id="app"></div>', `<div id="app"></div>\n    ${script(drawTabBar, { tabBar: tabBarParts() })}`)
+  },
+})
 
 // Installable app: the manifest, and a Workbox worker that precaches the shell and the home, so a
 // second visit paints without the network; every other script, style and picture of the build is
@@ -96,8 +117,8 @@ const pwa = VitePWA({
   },
 })
 
-export default defineConfig({
-  plugins: [vue(), dropRemoteFonts, shell, pwa],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), dropRemoteFonts, shell, boot(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''), pwa],
   base: '/',
   // Every component is written with `<script setup>` or `setup()` (the widget library's too):
   // the Options API's share of the runtime is not shipped.
@@ -115,4 +136,4 @@ export default defineConfig({
       '/messaging': { target: sandbox, ws: true },
     },
   },
-})
+}))

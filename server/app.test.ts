@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -32,6 +33,22 @@ describe('serving the client', () => {
     expect(csp).toContain("base-uri 'none'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBeTruthy()
+  })
+
+  it("allows the page's own inline script by its hash, and nothing else inline, again after a new build", async () => {
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const page = join(clientDir, 'index.html')
+    const before = readFileSync(page, 'utf8')
+    try {
+      for (const code of ['boot(window, {})', 'boot(window, { a: 1 })']) {
+        writeFileSync(page, `<!doctype html><script type="module" src="/assets/a.js"></script><div id="app"></div>\n<script>${code}</script>`)
+        const scriptSrc = (await s.fetch('/')).headers.get('content-security-policy')!.split('; ').find((d) => d.startsWith('script-src '))
+        expect(scriptSrc).toBe(`script-src 'self' ${hash(code)}`)
+      }
+    } finally {
+      writeFileSync(page, before)
+    }
+    expect((await s.fetch('/')).headers.get('content-security-policy')).toContain("script-src 'self';")
   })
 
   it('sends the policy with the service worker, and not with scripts it does not govern', async () => {

@@ -86,12 +86,16 @@ async function scalePart(): Promise<void> {
     const categories = (db.prepare('SELECT id FROM categories WHERE pid = 0 AND is_show = 1 ORDER BY sort, id').pluck().all() as number[]).map(String)
     const buyer = db.prepare('SELECT uid FROM orders GROUP BY uid ORDER BY COUNT(*) DESC, uid LIMIT 1').pluck().get() as number
     const headers = { 'Authori-zation': `Bearer ${sandbox.tokenFor(buyer)}` }
+    // Made after the seeded rows are taken, so the copies do not repeat it: one member of 1060 orders in a growing world.
+    const longList = orderMember(db, 1000, 60, '13900000201')
+    const longHeaders = { 'Authori-zation': `Bearer ${sandbox.tokenFor(longList)}` }
+    const longPages = Array.from({ length: 50 }, (_, i) => `/api/order/list?type=0&limit=20&page=${i + 1}`)
     const at = (paths: string[], h?: Record<string, string>) => {
       let n = 0
       return load({ url: sandbox.url, rate: 200, seconds: 5, headers: h, path: () => paths[n++ % paths.length]! })
     }
     const lists = (field: string, values: string[]) => values.map((v) => `/api/products?${field}=${encodeURIComponent(v)}`)
-    const rows: Array<{ factor: number; noMatch: LoadResult; matching: LoadResult; category: LoadResult; orders: LoadResult; categoryQuery: { p50: number; p99: number }; searchQuery: { p50: number; p99: number } }> = []
+    const rows: Array<{ factor: number; noMatch: LoadResult; matching: LoadResult; category: LoadResult; orders: LoadResult; longOrders: LoadResult; categoryQuery: { p50: number; p99: number }; searchQuery: { p50: number; p99: number } }> = []
     let sizes = ''
     for (const factor of SCALES) {
       growTo(db, seeded, factor)
@@ -102,6 +106,7 @@ async function scalePart(): Promise<void> {
         matching: await at(lists('keyword', MATCHING)),
         category: await at(lists('sid', categories)),
         orders: await at(['/api/order/list?type=0&limit=20&page=1'], headers),
+        longOrders: await at(longPages, longHeaders),
         categoryQuery: perQuery(db, categories.map((sid) => ({ sid }))),
         searchQuery: perQuery(db, NO_MATCH.map((keyword) => ({ keyword }))),
       })
@@ -114,6 +119,14 @@ async function scalePart(): Promise<void> {
     report({ name: 'scale: search with matches, p99 at 100x', value: top.matching.p99, unit: 'ms', note: each((r) => r.matching) })
     report({ name: 'scale: category list, p99 at 100x', value: top.category.p99, unit: 'ms', note: each((r) => r.category) })
     report({ name: 'scale: order/list (logged in), p99 at 100x', value: top.orders.p99, unit: 'ms', note: each((r) => r.orders) })
+    report({ name: 'scale: order/list, member of 1060 orders, p99 at 100x', value: top.longOrders.p99, unit: 'ms', budget: { max: 20 }, note: each((r) => r.longOrders) })
+    report({
+      name: 'scale: order/list, member of 1060 orders, p50 at 100x over 1x',
+      value: top.longOrders.p50 / rows[0]!.longOrders.p50,
+      unit: '×',
+      budget: { max: 2 },
+      note: `pages 1–50 of 20; p99 ${(top.longOrders.p99 / rows[0]!.longOrders.p99).toFixed(2)}×`,
+    })
     report({
       name: 'scale: category list query alone, p50 at 100x over 1x',
       value: top.categoryQuery.p50 / rows[0]!.categoryQuery.p50,
@@ -247,6 +260,17 @@ async function main(): Promise<void> {
       let p = 0
       const list = await load({ url, rate: 500, seconds: 10, headers: { 'Authori-zation': `Bearer ${orderToken}` }, path: () => `/api/order/list?type=0&limit=20&page=${(p++ % 10) + 1}` })
       report({ name: 'sandbox order/list (logged in) p99 at 500 req/s', value: list.p99, unit: 'ms', budget: { max: 20 }, note: `${Math.round(list.rate)} req/s served, ${list.timeouts} timeouts` })
+      // Every page of a long list: deep pages must cost what the first does.
+      const longToken = sandbox.tokenFor(longListUid)
+      let q = 0
+      const longList = await load({ url, rate: 500, seconds: 10, headers: { 'Authori-zation': `Bearer ${longToken}` }, path: () => `/api/order/list?type=0&limit=20&page=${(q++ % 50) + 1}` })
+      report({
+        name: 'sandbox order/list, member of 1060 orders, p99 at 500 req/s',
+        value: longList.p99,
+        unit: 'ms',
+        budget: { max: 20 },
+        note: `pages 1–50 of 20, p50 ${longList.p50.toFixed(1)} ms, ${Math.round(longList.rate)} req/s served, ${longList.timeouts} timeouts`,
+      })
 
       // Fresh keys for every creation: one buy-now line and one prepared key each.
       const rate = 400

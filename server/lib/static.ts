@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
 import type { ServerConfig } from './router.ts'
-import { contentSecurityPolicy } from './csp.ts'
+import { contentSecurityPolicy, inlineScriptSources } from './csp.ts'
 import { acceptedEncoding, compress, compressible, MIN_COMPRESS, type Encoding } from './compress.ts'
 
 const TYPES: Record<string, string> = {
@@ -124,6 +124,19 @@ function notFound(res: ServerResponse): void {
   res.end('not found')
 }
 
+// The inline scripts of the client's pages, read again when the file changes (a new build).
+const pageScripts = new Map<string, { stamp: string; sources: string[] }>()
+function scriptSourcesOf(file: string): string[] {
+  if (!file.endsWith('.html')) return []
+  const st = statSync(file)
+  const stamp = `${st.mtimeMs}:${st.size}`
+  const known = pageScripts.get(file)
+  if (known?.stamp === stamp) return known.sources
+  const sources = inlineScriptSources(readFileSync(file, 'utf8'))
+  pageScripts.set(file, { stamp, sources })
+  return sources
+}
+
 /** The built client (with the app's page addresses answered by index.html) and uploaded media. */
 export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, config: ServerConfig): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res)
@@ -148,5 +161,5 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   // The policy governs documents and workers only; on scripts, styles and pictures it would be
   // dead weight repeated on every response of the first load.
   const governed = file.endsWith('.html') || path === '/sw.js'
-  return fileResponse(req, res, file, { cache, headers: governed ? { 'content-security-policy': contentSecurityPolicy(config) } : {} })
+  return fileResponse(req, res, file, { cache, headers: governed ? { 'content-security-policy': contentSecurityPolicy(config, scriptSourcesOf(file)) } : {} })
 }

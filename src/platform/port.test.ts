@@ -1,5 +1,5 @@
-import { describe, expectTypeOf, it } from 'vitest'
-import type { HttpPort, Platform, PortResult, StoragePort } from './port'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { succeeded, type HttpPort, type Platform, type PortResult, type StoragePort } from './port'
 
 // Checked by the type check (`npm run typecheck`); at run time these lines do nothing.
 
@@ -41,5 +41,24 @@ describe('the platform result convention', () => {
     expectTypeOf<{ ok: true } | { ok: false; errMsg: string }>().not.toMatchTypeOf<PortResult>()
     expectTypeOf<{ result: string } | { canceled: true }>().not.toMatchTypeOf<PortResult<{ result: string }>>()
     expectTypeOf<{ ok: true; paths: string[] } | { ok: false; reason: 'canceled' }>().toMatchTypeOf<PortResult<{ paths: string[] }>>()
+  })
+})
+
+describe('succeeded', () => {
+  it('keeps a value read only when asked unread until it is asked for', () => {
+    let reads = 0
+    const r = succeeded({
+      brand: 'vivo',
+      get windowWidth() {
+        reads++
+        return 375
+      },
+    })
+    expect(reads).toBe(0)
+    expect([r.ok, r.brand, r.windowWidth, reads]).toEqual([true, 'vivo', 375, 1])
+  })
+
+  it('is a success whatever the value says', () => {
+    expect(succeeded({ ok: false, n: 1 } as object)).toEqual({ ok: true, n: 1 })
   })
 })

@@ -35,7 +35,9 @@ export type PortResult<T extends object = object> = ({ ok: true } & T) | PortFai
 export function succeeded(): { ok: true }
 export function succeeded<T extends object>(value: T): { ok: true } & T
 export function succeeded(value?: object): { ok: true } {
-  return { ...value, ok: true }
+  // Accessors stay accessors: a value read only when asked (the window's size lays the page out) is not read here.
+  const out: object = Object.defineProperties({}, value ? Object.getOwnPropertyDescriptors(value) : {})
+  return Object.defineProperty(out, 'ok', { value: true, enumerable: true, writable: true, configurable: true }) as { ok: true }
 }
 
 /** The member backed out. */

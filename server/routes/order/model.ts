@@ -63,7 +63,7 @@ export function linesOfOrders(db: DB, oids: number[]): Map<number, OrderLine[]> 
 
 /** The columns a buyer's order record is made of. */
 const RECORD_FIELDS = [
-  'id', 'order_id', 'uid', 'mer_id', 'real_name', 'user_phone', 'user_address', 'total_num', 'total_price', 'coupon_price', 'pay_price',
+  'id', 'order_id', 'mer_id', 'real_name', 'user_phone', 'user_address', 'total_num', 'total_price', 'coupon_price', 'pay_price',
   'discount_price', 'pay_postage', 'mark', 'paid', 'pay_time', 'status', 'is_cancel', 'refund_status', 'refund_reason', 'delivery_type',
   'delivery_name', 'delivery_id', 'bargain_id', 'combination_id', 'seckill_id', 'created_at',
 ] as const satisfies ReadonlyArray<keyof OrderRow>
@@ -82,9 +82,9 @@ export function fromRaw<T>(fields: readonly string[], rows: unknown[][]): T[] {
   })
 }
 
-/** The buyer's order records of a page of a list; `where` and `args` pick and order them. */
-export function recordRows(db: DB, where: string, args: unknown[]): RecordRow[] {
-  return fromRaw<RecordRow>(RECORD_FIELDS, db.prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}`).raw().all(...args) as unknown[][])
+/** The buyer's order records a query of `RECORD_COLUMNS` finds, such as a page of a list. */
+export function recordRows(db: DB, sql: string, args: unknown[]): RecordRow[] {
+  return fromRaw<RecordRow>(RECORD_FIELDS, db.prepare(sql).raw().all(...args) as unknown[][])
 }
 
 const STATUS_PICS = ['unpaid', 'unshipped', 'shipped', 'evaluate', 'done'] as const

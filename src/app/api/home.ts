@@ -53,6 +53,12 @@ export function homeBlocksOf(items: unknown): HomeBlock[] {
     })
 }
 
+/** The home's largest picture, the first banner's first slide, when it has one to draw. */
+export function firstBannerPicture(blocks: HomeBlock[]): string | undefined {
+  const pic: unknown = blocks.find((b) => b.widget_code === 'banner')?.params.list?.[0]?.pic
+  return typeof pic === 'string' && pic ? pic : undefined
+}
+
 export const home = {
   /** The blocks of a page of the configuration; a reply without its item list is no usable reply. */
   config: get(

@@ -1,4 +1,5 @@
 import type { HttpPort, HttpResult } from '../port'
+import { takeEarly } from './early'
 import { fileAt } from './files'
 
 /** Tells the shell whether the backend answered (see OfflineNotice): `lanheji:reachability` with `detail` true or false. */
@@ -15,6 +16,16 @@ function unreachable(): HttpResult {
   return { ok: false }
 }
 
+/** An early answer, or a failure once the caller's time limit has passed. */
+function answerOf(early: Promise<Response>, signal?: AbortSignal): Promise<Response> {
+  if (!signal) return early
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('aborted'))
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    early.then(resolve, reject)
+  })
+}
+
 /**
  * fetch, without cookies; the token travels only in the header the caller set. An aborted
  * call (the caller's time limit) fails like a lost network: no answer came.
@@ -22,8 +33,9 @@ function unreachable(): HttpResult {
 export function createWebHttp(): HttpPort {
   return {
     async request(req) {
+      const early = req.body === undefined ? takeEarly(window, req.method, req.url, req.headers) : undefined
       try {
-        const res = await fetch(req.url, {
+        const res = early ? await answerOf(early, req.signal) : await fetch(req.url, {
           method: req.method,
           headers: req.headers,
           ...(req.body === undefined ? {} : { body: req.body }),

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { TABS } from '../pageTable'
+import TabBar from '../runtime/TabBar.vue'
+import { tabBarMarkup, tabBarParts } from '../runtime/tabBar'
+import { createHomePage } from '../../pages/index/index'
+import { firstBannerPicture, homeBlocksOf } from '../api/home'
+import { createMenuBlock } from '../../components/Index/blocks/menuBlock'
+import { createFakePlatform } from '../../../test/support/fakePlatform'
+import { buildSettings } from '../settings'
+import { contextFor, startServices } from '../startup'
+import { EARLY, earlyKey, takeEarly } from '../../platform/web/early'
+import type { HttpRequest } from '../../platform/port'
+import type { PageContext } from '../context'
+import { bootSource, drawTabBar, sendEarly, type BootWindow } from './boot'
+
+const early = (apiBase = '') => ({ apiBase, earlyKey: EARLY })
+const bar = { tabBar: tabBarParts() }
+
+/** A window at `path` whose fetch is recorded; `city` is the stored city (null: none, 'refused': storage throws). */
+function windowAt(path: string, city: string | null | 'refused' = null, body: unknown = {}) {
+  const app = { innerHTML: '' }
+  const fetched: Array<{ url: string; init: unknown }> = []
+  const preloaded: Array<{ rel: string; as: string; href: string; fetchPriority: string }> = []
+  const w: BootWindow = {
+    location: { pathname: path, origin: 'https://shop.example' },
+    document: {
+      getElementById: (id) => (id === 'app' ? app : null),
+      createElement: () => ({ rel: '', as: '', href: '', fetchPriority: '', onload: null, onerror: null, remove: () => undefined }),
+      head: { append: (link) => void preloaded.push(link as (typeof preloaded)[number]) },
+    },
+    localStorage: {
+      getItem: (k) => {
+        if (city === 'refused') throw new Error('SecurityError')
+        return k === 'city' ? city : null
+      },
+    },
+    fetch: (url, init) => {
+      fetched.push({ url, init })
+      return Promise.resolve({ url, clone: () => ({ json: () => Promise.resolve(body) }) })
+    },
+  }
+  return { w, app, fetched, preloaded }
+}
+
+/** The requests the app's own code sends while `run` runs, through the service and the HTTP port of a build for this origin. */
+async function requestsOf(run: (ctx: PageContext) => unknown, city: string | null = null, apiBase = ''): Promise<HttpRequest[]> {
+  const fake = createFakePlatform()
+  if (city !== null) fake.store.set('city', city)
+  const sent: HttpRequest[] = []
+  fake.answers.http = (req) => (sent.push(req), { ok: false })
+  const app = startServices(fake.platform, buildSettings(apiBase ? { VITE_API_BASE: apiBase } : {}, 'https://shop.example'))
+  const quiet = () => undefined
+  await run(contextFor(app, { navigateTo: quiet, switchTab: quiet, redirectTo: quiet, navigateBack: quiet, startPullDownRefresh: quiet, stopPullDownRefresh: quiet }))
+  await new Promise((r) => setTimeout(r))
+  return sent
+}
+
+/** An element's tree as comparable data: tag, attributes by name, text. */
+function tree(el: Element): unknown {
+  const attrs = Object.fromEntries([...el.attributes].filter((a) => a.name !== 'inert' && !a.name.startsWith('data-v-')).map((a) => [a.name, a.value]))
+  const children = [...el.childNodes].map((n) => (n.nodeType === 1 ? tree(n as Element) : (n.textContent ?? '').trim())).filter((c) => c !== '')
+  return { tag: el.tagName.toLowerCase(), attrs: { ...attrs, class: (attrs.class ?? '').split(/\s+/).filter(Boolean).sort().join(' ') }, children }
+}
+
+describe('the tab bar drawn before the app', () => {
+  it.each(TABS.map((t) => t.path))('is the tab bar the app draws on %s, and takes no tap', (path) => {
+    const drawn = mount(TabBar, { props: { current: path } })
+    const host = (drawn.element as Element).ownerDocument.createElement('div')
+    host.innerHTML = tabBarMarkup(path)
+    expect(tree(host.firstElementChild!)).toEqual(tree(drawn.element as Element))
+    expect(host.firstElementChild!.hasAttribute('inert')).toBe(true)
+    drawn.unmount()
+  })
+
+  it.each([
+    ['/', '/pages/index/index'],
+    ['/index.html', '/pages/index/index'],
+    ['/pages/index/index', '/pages/index/index'],
+    ['/pages/cart/cart', '/pages/cart/cart'],
+    ['/pages/user/user', '/pages/user/user'],
+  ])('is drawn on %s with %s selected', (path, selected) => {
+    const { w, app } = windowAt(path)
+    drawTabBar(w, bar)
+    expect(app.innerHTML).toBe(tabBarMarkup(selected))
+  })
+
+  it.each(['/pages/goods/goods', '/pages/user/orderList/orderList', '/pages/index/search/search'])('is not drawn, and nothing asked, on %s, which has no tab bar', (path) => {
+    const { w, app, fetched } = windowAt(path)
+    drawTabBar(w, bar)
+    sendEarly(w, early())
+    expect(app.innerHTML).toBe('')
+    expect(fetched).toEqual([])
+  })
+})
+
+describe("the home's first request, sent early", () => {
+  /** What the home page itself sends first, through the service and the HTTP port. */
+  async function homeRequest(city: string | null, apiBase: string): Promise<HttpRequest> {
+    const sent = await requestsOf((ctx) => createHomePage(ctx).onLoad(), city, apiBase)
+    return sent.find((r) => r.url.includes('getpageconfig'))!
+  }
+
+  it.each([
+    [null, ''],
+    ['杭州市', ''],
+    ['a&b=c d/%?#', ''],
+    ['', 'https://backend.example/v2/api/'],
+    ['深圳市', 'https://backend.example/v2/api/'],
+  ])('is the request the home makes (city %j, backend %j), with the key the HTTP port takes it by', async (city, apiBase) => {
+    const { w, fetched } = windowAt('/', city)
+    sendEarly(w, early(apiBase))
+    const own = await homeRequest(city, apiBase)
+    expect(fetched).toHaveLength(1)
+    expect(fetched[0]).toEqual({ url: own.url, init: { method: own.method, headers: own.headers, credentials: 'omit' } })
+    expect(Object.keys(w[EARLY] as object)).toEqual([earlyKey(own.method, own.url, own.headers)])
+  })
+
+  it('asks with an empty city when storage is refused, as the app reads it', async () => {
+    const { w, fetched } = windowAt('/', 'refused')
+    sendEarly(w, early())
+    expect(fetched[0]!.url).toBe('https://shop.example/api/getpageconfig?page_code=mobile_home&city=')
+  })
+
+  it('is taken once, by the same request only', async () => {
+    const { w } = windowAt('/')
+    sendEarly(w, early())
+    const url = 'https://shop.example/api/getpageconfig?page_code=mobile_home&city='
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    expect(takeEarly(w, 'GET', url, {})).toBeUndefined()
+    expect(takeEarly(w, 'POST', url, form)).toBeUndefined()
+    expect(await takeEarly(w, 'GET', url, form)).toMatchObject({ url })
+    expect(takeEarly(w, 'GET', url, form)).toBeUndefined()
+  })
+
+  it('runs the same from the text written into index.html', () => {
+    const { w, app, fetched } = windowAt('/', '杭州市')
+    runInNewContext(bootSource(sendEarly, early()) + ';' + bootSource(drawTabBar, bar), { window: w, URL, encodeURIComponent, JSON })
+    expect(app.innerHTML).toBe(tabBarMarkup('/pages/index/index'))
+    expect(fetched.map((f) => f.url)).toEqual(['https://shop.example/api/getpageconfig?page_code=mobile_home&city=' + encodeURIComponent('杭州市')])
+  })
+
+  it('cannot end its script element, whatever the data holds', () => {
+    expect(bootSource(sendEarly, early('https://x.example/</script><script>alert(1)</script>/api/'))).not.toMatch(/<\/script/i)
+  })
+
+  const config = (items: unknown) => ({ status: 200, data: { result: { items } } })
+  const banner = (list: unknown, params?: unknown) => ({ widget_code: 'banner', params: params ?? { list } })
+  it.each([
+    ['the first picture of the banner', [{ widget_code: 'search', params: {} }, banner([{ pic: '/media/a.jpg' }, { pic: '/media/b.jpg' }])]],
+    ['past list items that are no record or have no picture', [banner([null, 7, { url: 'x' }, { pic: '/media/c.jpg' }])]],
+    ['none when the first usable item has a number for a picture', [banner([{ pic: 12 }, { pic: '/media/d.jpg' }])]],
+    ['none when the picture is empty', [banner([{ pic: '' }])]],
+    ['the first banner of two', [banner([{ pic: '/media/e.jpg' }]), banner([{ pic: '/media/f.jpg' }])]],
+    ['past items that are no block', [null, 'banner', { widget_code: 3 }, banner([{ pic: '/media/g.jpg' }])]],
+    ['none when the params are a list', [banner(undefined, [{ pic: '/media/h.jpg' }])]],
+    ['none without a banner', [{ widget_code: 'menus', params: { list: [{ pic: '/media/i.jpg' }] } }]],
+    ['none when the items are no list', { 0: banner([{ pic: '/media/j.jpg' }]) }],
+  ])('preloads the picture the home draws first: %s', async (_case, items) => {
+    const { w, preloaded } = windowAt('/', null, config(items))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    // The home's own choice, from the blocks as it draws them.
+    const pic = firstBannerPicture(homeBlocksOf(items))
+    expect(preloaded.map((l) => l.href)).toEqual(pic ? [pic] : [])
+    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+  })
+
+  it.each([
+    ['its limit', [{ widget_code: 'menus', params: { limit: 4 } }]],
+    ['a limit given as text', [{ widget_code: 'menus', params: { limit: '3' } }]],
+    ['five without a usable limit', [{ widget_code: 'menus', params: { limit: 2.5 } }]],
+    ['five for a limit of 0', [{ widget_code: 'menus', params: { limit: 0 } }]],
+    ['five when the params are no record', [{ widget_code: 'menus', params: [4] }]],
+    ['the first menu of two', [{ widget_code: 'menus', params: { limit: 2 } }, { widget_code: 'menus', params: { limit: 6 } }]],
+  ])("asks for the first menu's categories as the menu does: %s", async (_case, items) => {
+    const { w, fetched } = windowAt('/', null, config(items))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    const sent = await requestsOf((ctx) => createMenuBlock(ctx, homeBlocksOf(items).find((b) => b.widget_code === 'menus')!.params).onCreated())
+    expect(fetched.slice(1)).toEqual([{ url: sent[0]!.url, init: { method: sent[0]!.method, headers: sent[0]!.headers, credentials: 'omit' } }])
+    expect(Object.keys(w[EARLY] as object)).toContain(earlyKey(sent[0]!.method, sent[0]!.url, sent[0]!.headers))
+  })
+
+  it('asks for no categories without a menu', async () => {
+    const { w, fetched } = windowAt('/', null, config([{ widget_code: 'banner', params: { list: [] } }]))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    expect(fetched).toHaveLength(1)
+  })
+})

@@ -1,0 +1,102 @@
+/** What the head's script is given when the build writes it into index.html. */
+export interface EarlyData {
+  /** The backend base address the build was made for (ends in "api/"); empty: this origin's "/api/". */
+  apiBase: string
+  /** Where early requests are kept for the app to take (platform/web/early.ts). */
+  earlyKey: string
+}
+
+/** The tab bar as the app draws it (runtime/tabBar.ts tabBarParts), for the body's script. */
+export interface TabBarData {
+  tabBar: { open: string; close: string; tabs: Array<{ path: string; idle: string; on: string }> }
+}
+
+/** The parts of the window the boot script uses. */
+export interface BootWindow {
+  location: { pathname: string; origin: string }
+  document: {
+    getElementById(id: string): { innerHTML: string } | null
+    createElement(tag: 'link'): { rel: string; as: string; href: string; fetchPriority: string; onload: unknown; onerror: unknown; remove(): void }
+    head: { append(node: unknown): void }
+  }
+  localStorage: { getItem(key: string): string | null }
+  fetch(url: string, init: { method: string; headers: Record<string, string>; credentials: 'omit' }): Promise<unknown>
+  [key: string]: unknown
+}
+
+/**
+ * Runs in index.html's head while the page is parsed, before the app's script and style sheet
+ * have arrived: the home starts asking for its block configuration, the request the home makes
+ * first (home.config with the stored city, as the service sends it), and once that is in, for the
+ * first menu's categories and the first banner picture. The app takes those answers instead of
+ * asking again (platform/web/early.ts); its first screen then waits on no round trip of its own.
+ *
+ * It and `drawTabBar` are written into the page as their source text, so they use nothing from
+ * outside themselves.
+ */
+export function sendEarly(w: BootWindow, data: EarlyData): void {
+  const path = w.location.pathname
+  if (path !== '/' && path !== '/index.html' && path !== '/pages/index/index') return
+  let city = ''
+  try {
+    city = w.localStorage.getItem('city') || ''
+  } catch {
+    // Storage refused: the app reads an empty city too.
+  }
+  const base = data.apiBase || new URL('/api/', w.location.origin).href
+  const early: Record<string, unknown> = {}
+  w[data.earlyKey] = early
+  // A GET as the service sends it with the form header, kept by the key of platform/web/early.ts.
+  const ask = (url: string) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+    const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ clone(): { json(): Promise<unknown> } }>
+    // A failure is the taker's to see; untaken, it is no error of the page.
+    answer.catch(() => undefined)
+    early['GET ' + url + ' ' + JSON.stringify(headers)] = answer
+    return answer
+  }
+  const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
+  ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
+    .then((r) => r.clone().json())
+    .then((body: any) => {
+      const items = body && body.data && body.data.result && body.data.result.items
+      const block = (code: string) => (Array.isArray(items) ? items.find((i) => record(i) && i.widget_code === code) : undefined)
+      // The first menu's categories, asked for as its block asks: three rows of its `limit`
+      // entries, five when the limit is no whole number above 0.
+      const menus = block('menus')
+      if (menus) {
+        const given = Number(record(menus.params) ? menus.params.limit : undefined)
+        void ask(base + 'category?limit=' + 3 * (Number.isInteger(given) && given > 0 ? given : 5))
+      }
+      // The first banner picture, the home's largest: the first of the banner's list whose
+      // picture is a text or a number, as the home draws it.
+      const banner = block('banner')
+      const list = banner && record(banner.params) && Array.isArray(banner.params.list) ? banner.params.list.filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
+      const pic = list.length ? list[0].pic : undefined
+      if (typeof pic !== 'string' || !pic) return
+      const link = w.document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = pic
+      link.fetchPriority = 'high'
+      link.onload = link.onerror = () => link.remove()
+      w.document.head.append(link)
+    })
+    .catch(() => undefined)
+}
+
+/** Runs in index.html right after the app's element: a tab page's address draws its tab bar at once. */
+export function drawTabBar(w: BootWindow, data: TabBarData): void {
+  const path = w.location.pathname
+  const tab = path === '/' || path === '/index.html' ? '/pages/index/index' : path
+  const app = w.document.getElementById('app')
+  if (app && data.tabBar.tabs.some((t) => t.path === tab)) {
+    app.innerHTML = data.tabBar.open + data.tabBar.tabs.map((t) => (t.path === tab ? t.on : t.idle)).join('') + data.tabBar.close
+  }
+}
+
+/** The text of a script of index.html that runs `part` with `data`. */
+export function bootSource<D>(part: (w: BootWindow, data: D) => void, data: D): string {
+  // "<" is escaped so that no text of the data can end the script element.
+  return `(${part.toString()})(window, ${JSON.stringify(data).replace(/</g, '\\u003c')})`
+}

@@ -1,0 +1,18 @@
+/**
+ * Requests index.html starts before the app's script has arrived (see app/shell/boot.ts), kept
+ * on the window under `EARLY` by their key until the app makes the same request and takes the
+ * answer, once. A request is the same when its method, address and headers are.
+ */
+export const EARLY = '__lanhejiEarly'
+
+export const earlyKey = (method: string, url: string, headers: Record<string, string>): string => `${method} ${url} ${JSON.stringify(headers)}`
+
+/** The answer of the same request started early, if there is one not yet taken. */
+export function takeEarly(w: object, method: string, url: string, headers: Record<string, string>): Promise<Response> | undefined {
+  const early = (w as Record<string, unknown>)[EARLY]
+  if (!early || typeof early !== 'object') return undefined
+  const key = earlyKey(method, url, headers)
+  const taken = (early as Record<string, Promise<Response> | undefined>)[key]
+  delete (early as Record<string, unknown>)[key]
+  return taken
+}
