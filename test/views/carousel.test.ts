@@ -10,7 +10,7 @@ import { catalogue } from '../../src/app/api/catalogue'
 import { PAGE, type PageBinding } from '../../src/app/runtime/keys'
 import { activeDot, advance, pointer, shownSlide, swipe, trackOf } from '../support/carousel'
 import { createHarness } from '../support/pageHarness'
-import { reply } from '../support/scriptedBackend'
+import { HOLD, reply } from '../support/scriptedBackend'
 
 const WIDTH = 375
 
@@ -351,6 +351,17 @@ describe('home blocks on the carousel', () => {
     expect(iconsOf(1)).toBe(0)
     await icons[0]!.trigger('load')
     expect(iconsOf(1)).toBe(4)
+  })
+
+  it('menu is busy until its categories answer', async () => {
+    fakeTimers()
+    const h = createHarness()
+    h.backend.on(catalogue.menuCategories, HOLD)
+    const w = mount(MyMenu, { props: { pagedata: { widget_code: 'menus', params: { limit: 4 } } }, global: { provide: { [PAGE as symbol]: { ctx: h.ctx } as PageBinding } } })
+    expect(w.attributes('aria-busy')).toBe('true')
+    h.backend.held(catalogue.menuCategories)[0]!.reply(reply.ok(cats(4)))
+    await h.flush()
+    expect([w.attributes('aria-busy'), w.findAll('.entry').length]).toEqual([undefined, 4])
   })
 
   it('menu of one page draws no dots and keeps no timer', async () => {
