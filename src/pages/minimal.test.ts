@@ -276,7 +276,8 @@ const CASES: Record<string, Case> = {
     routes: { product_ist: M.productRows, product_edit: M.productEdit },
     shows: async (p, h) => {
       expect(p.list.state.list.map((r: any) => [r.store_name, r.price, r.cate_name, r.stock, r.sales])).toEqual([['苹果', '5.00', '水果', 9, 1]])
-      await p.onEdit(p.list.state.list[0])
+      p.onEdit(p.list.state.list[0])
+      await p.readEdit()
       await h.flush()
       expect([p.state.label, p.state.cate_id, p.state.avatar, p.state.menus.length]).toEqual(['新鲜水果', '101', '/m.png', 1])
     },

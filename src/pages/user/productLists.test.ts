@@ -42,6 +42,12 @@ function open(kind: ProductListKind, first: unknown = page(rows(1, 3))) {
   return openPage(createProductListPage(kind), {}, h)
 }
 
+/** A tap on 编辑 as the view makes it: the popup opens, then its read is asked. */
+async function edit(o: ReturnType<typeof open>, r: ReturnType<typeof row>) {
+  o.page.onEdit(r)
+  await o.page.readEdit()
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('product lists: the list', () => {
@@ -111,7 +117,7 @@ describe('product lists: the edit popup', () => {
     await o.flush()
     o.backend.on(merchant.product, EDIT(2, '产品2'))
     o.backend.on(merchant.edit, reply.ok({}, {}, '修改成功'))
-    await o.page.onEdit(row(2))
+    await edit(o, row(2))
     expect([o.page.state.popup, o.page.state.name, o.page.state.label]).toEqual([true, '产品2', '新鲜水果,休闲零食'])
     await o.page.onSubmit()
     const sent = o.backend.last(merchant.edit)!.json
@@ -124,9 +130,11 @@ describe('product lists: the edit popup', () => {
     const o = open('onSale')
     await o.flush()
     o.backend.on(merchant.product, HOLD)
-    void o.page.onEdit(row(1))
+    o.page.onEdit(row(1))
+    void o.page.readEdit()
     o.page.onClosePopup()
-    void o.page.onEdit(row(2))
+    o.page.onEdit(row(2))
+    void o.page.readEdit()
     await o.flush()
     const [first, second] = o.backend.held(merchant.product)
     // Not in yet: the popup will not send the previous product's values under this id.
@@ -140,6 +148,27 @@ describe('product lists: the edit popup', () => {
     expect([o.page.state.newid, o.page.state.store_name, o.page.state.avatar]).toEqual([2, '产品2', 'https://b.test/media/m2.png'])
   })
 
+  it('reads once per opening: again when the same product is opened again, and at once when 提交 comes before the read was asked', async () => {
+    const o = open('onSale')
+    await o.flush()
+    o.backend.on(merchant.product, EDIT(2, '产品2'))
+    o.page.onEdit(row(2))
+    expect([o.page.state.popup, o.page.state.name, o.backend.to(merchant.product)]).toEqual([true, '产品2', []])
+    await o.page.onSubmit()
+    expect(o.fake.toasts.at(-1)?.title).toBe(LIST_TEXTS.stillReading)
+    expect(o.backend.to(merchant.product).map((r) => r.json)).toEqual([{ id: 2 }])
+    // The view's own read of this opening, late, asks nothing more.
+    await o.page.readEdit()
+    await o.flush()
+    expect(o.backend.to(merchant.product)).toHaveLength(1)
+    expect(o.page.state.store_name).toBe('产品2')
+    o.page.onClosePopup()
+    await edit(o, row(2))
+    await o.page.readEdit()
+    expect(o.backend.to(merchant.product)).toHaveLength(2)
+    expect(o.backend.to(merchant.edit)).toEqual([])
+  })
+
   it.each([
     ['refused', reply.refuse('读取失败')],
     ['unanswered', undefined],
@@ -147,7 +176,7 @@ describe('product lists: the edit popup', () => {
     const o = open('onSale')
     await o.flush()
     o.backend.on(merchant.product, () => failure)
-    await o.page.onEdit(row(2))
+    await edit(o, row(2))
     o.backend.on(merchant.edit, reply.ok({}, {}, '修改成功'))
     await o.page.onSubmit()
     expect(o.backend.to(merchant.edit)).toEqual([])
@@ -168,7 +197,7 @@ describe('product lists: the edit popup', () => {
     const o = open('soldOut')
     await o.flush()
     o.backend.on(merchant.product, EDIT(2, '产品2'))
-    await o.page.onEdit(row(2))
+    await edit(o, row(2))
     o.page.onCategoryLine()
     o.page.onToggleCategory(1)
     o.page.onToggleCategory(2)
@@ -200,7 +229,7 @@ describe('product lists: the edit popup', () => {
     const o = open('onSale')
     await o.flush()
     o.backend.on(merchant.product, EDIT(2, '产品2'))
-    await o.page.onEdit(row(2))
+    await edit(o, row(2))
     let n = 0
     o.backend.on('upload_img', () => reply.ok({ url: `https://b.test/media/u${++n}.png` }))
     o.fake.answers.chooseImage = succeeded({ paths: ['a', 'b', 'c', 'd', 'e'] })

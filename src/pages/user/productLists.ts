@@ -107,10 +107,12 @@ export function createProductListPage(kind: ProductListKind) {
     const editRead = latestOnly()
     // The product whose values the popup holds: until its own read is in, the popup holds another's.
     let filledFor: string | number | undefined
-    // Whether the read for the product now in the popup is on its way or has failed.
+    // The product of the opening whose read was asked last, and whether that read is on its way or has failed.
+    let askedFor: string | number | undefined
     let reading: 'asked' | 'failed' = 'asked'
 
     async function read(id: string | number): Promise<void> {
+      askedFor = id
       reading = 'asked'
       const r = await editRead(merchant.product(ctx, state.token, { id }))
       if (state.newid !== id) return
@@ -159,12 +161,21 @@ export function createProductListPage(kind: ProductListKind) {
         const r = await merchant.setShow(ctx, state.token, { id: row.id, is_show: on ? 1 : 0 })
         if (r?.ok) toast(ctx, r.msg, 1500)
       },
-      async onEdit(row: ProductRow) {
+      /** A tap on 编辑: the popup opens at once; its values come from `readEdit`. */
+      onEdit(row: ProductRow) {
         state.newid = row.id
         state.name = row.store_name
         state.popup = true
         state.conceal = false
-        await read(row.id)
+        askedFor = undefined
+      },
+      /**
+       * Reads the values of the product now in the popup, once per opening. The view asks once
+       * the opened popup is drawn, so the request does not hold up that frame.
+       */
+      async readEdit() {
+        if (askedFor === state.newid) return
+        await read(state.newid)
       },
       onClosePopup() {
         state.popup = false
@@ -195,10 +206,10 @@ export function createProductListPage(kind: ProductListKind) {
       ...pictures,
       onSubmit: guarded(async () => {
         if (filledFor !== state.newid) {
-          // A failed read is asked again; the merchant taps once more when it is in.
-          const failed = reading === 'failed'
+          // A failed read, or one not asked yet, is asked now; the merchant taps once more when it is in.
+          const failed = askedFor === state.newid && reading === 'failed'
           ctx.ui.showToast({ title: failed ? LIST_TEXTS.readFailed : LIST_TEXTS.stillReading, icon: 'none', duration: 1500 })
-          if (failed) void read(state.newid)
+          if (failed || askedFor !== state.newid) void read(state.newid)
           return
         }
         const r = await merchant.edit(ctx, state.token, { user_id: state.uid, mer_id: state.id, id: state.newid, cate_id: state.cate_id, ...productFields(state, state.avatar) })
