@@ -54,7 +54,7 @@ describe('home page', () => {
     }
     expect(await j.page.textContent('.my-search .box')).toContain('搜索商品名称')
     // 10 categories and 3 extra entries in pages of 2 × 5.
-    expect(await j.page.$$eval('.my-menu .van-swipe-item:not(.van-swipe-item--clone) .entry', (els) => els.length)).toBe(13)
+    expect(await j.page.$$eval('.my-menu .carousel__slide .entry', (els) => els.length)).toBe(13)
     await j.page.waitForFunction(() => document.querySelector('.my-search .city-name')?.textContent === '杭州市')
     expect(await j.page.evaluate(() => localStorage.getItem('city'))).toBe('杭州市')
     expect(await j.page.$('.van-dialog')).toBeNull()

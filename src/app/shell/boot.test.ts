@@ -39,7 +39,7 @@ function windowAt(path: string, city: string | null | 'refused' = null, body: un
     },
     fetch: (url, init) => {
       fetched.push({ url, init })
-      return Promise.resolve({ url, clone: () => ({ json: () => Promise.resolve(body) }) })
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) })
     },
   }
   return { w, app, fetched, preloaded }
@@ -131,7 +131,7 @@ describe("the home's first request, sent early", () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     expect(takeEarly(w, 'GET', url, {})).toBeUndefined()
     expect(takeEarly(w, 'POST', url, form)).toBeUndefined()
-    expect(await takeEarly(w, 'GET', url, form)).toMatchObject({ url })
+    expect(await takeEarly(w, 'GET', url, form)).toEqual({ status: 200, text: '{}' })
     expect(takeEarly(w, 'GET', url, form)).toBeUndefined()
   })
 

@@ -47,9 +47,12 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
   const early: Record<string, unknown> = {}
   w[data.earlyKey] = early
   // A GET as the service sends it with the form header, kept by the key of platform/web/early.ts.
+  // Its body is read here, so the app's taking it waits on nothing more.
   const ask = (url: string) => {
     const headers = { 'content-type': 'application/x-www-form-urlencoded' }
-    const answer = w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ clone(): { json(): Promise<unknown> } }>
+    const answer = (w.fetch(url, { method: 'GET', headers, credentials: 'omit' }) as Promise<{ status: number; text(): Promise<string> }>).then((r) =>
+      r.text().then((text) => ({ status: r.status, text })),
+    )
     // A failure is the taker's to see; untaken, it is no error of the page.
     answer.catch(() => undefined)
     early['GET ' + url + ' ' + JSON.stringify(headers)] = answer
@@ -57,7 +60,7 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
   ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
-    .then((r) => r.clone().json())
+    .then((r) => JSON.parse(r.text))
     .then((body: any) => {
       const items = body && body.data && body.data.result && body.data.result.items
       const block = (code: string) => (Array.isArray(items) ? items.find((i) => record(i) && i.widget_code === code) : undefined)

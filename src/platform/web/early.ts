@@ -7,12 +7,18 @@ export const EARLY = '__lanhejiEarly'
 
 export const earlyKey = (method: string, url: string, headers: Record<string, string>): string => `${method} ${url} ${JSON.stringify(headers)}`
 
+/** An early request's answer: its status and its whole body. */
+export interface EarlyAnswer {
+  status: number
+  text: string
+}
+
 /** The answer of the same request started early, if there is one not yet taken. */
-export function takeEarly(w: object, method: string, url: string, headers: Record<string, string>): Promise<Response> | undefined {
+export function takeEarly(w: object, method: string, url: string, headers: Record<string, string>): Promise<EarlyAnswer> | undefined {
   const early = (w as Record<string, unknown>)[EARLY]
   if (!early || typeof early !== 'object') return undefined
   const key = earlyKey(method, url, headers)
-  const taken = (early as Record<string, Promise<Response> | undefined>)[key]
+  const taken = (early as Record<string, Promise<EarlyAnswer> | undefined>)[key]
   delete (early as Record<string, unknown>)[key]
   return taken
 }

@@ -5,7 +5,7 @@ import { createWebHttp } from './http'
 
 const URL_ = 'https://shop.example/api/getpageconfig?page_code=mobile_home&city='
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const early = (answer: Promise<Response>) => ((window as unknown as Record<string, unknown>)[EARLY] = { [`GET ${URL_} ${JSON.stringify(FORM)}`]: answer })
+const early = (answer: Promise<{ status: number; text: string }>) => ((window as unknown as Record<string, unknown>)[EARLY] = { [`GET ${URL_} ${JSON.stringify(FORM)}`]: answer })
 
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[EARLY]
@@ -16,7 +16,7 @@ describe('the HTTP port and a request started early', () => {
   it('takes the early answer once, and asks the network the next time', async () => {
     const fetched = vi.fn(() => Promise.resolve(new Response('{"status":200,"n":2}', { status: 200 })))
     vi.stubGlobal('fetch', fetched)
-    early(Promise.resolve(new Response('{"status":200,"n":1}', { status: 200 })))
+    early(Promise.resolve({ status: 200, text: '{"status":200,"n":1}' }))
     const http = createWebHttp()
     expect(await http.request({ url: URL_, method: 'GET', headers: FORM })).toEqual({ ok: true, statusCode: 200, text: '{"status":200,"n":1}' })
     expect(fetched).not.toHaveBeenCalled()
@@ -32,7 +32,7 @@ describe('the HTTP port and a request started early', () => {
   })
 
   it("fails once the caller's time limit passes while the early answer is still coming", async () => {
-    early(new Promise<Response>(() => undefined))
+    early(new Promise(() => undefined))
     const limit = new AbortController()
     const asked = createWebHttp().request({ url: URL_, method: 'GET', headers: FORM, signal: limit.signal })
     limit.abort()

@@ -1,5 +1,5 @@
 import type { HttpPort, HttpResult } from '../port'
-import { takeEarly } from './early'
+import { takeEarly, type EarlyAnswer } from './early'
 import { fileAt } from './files'
 
 /** Tells the shell whether the backend answered (see OfflineNotice): `lanheji:reachability` with `detail` true or false. */
@@ -16,14 +16,15 @@ function unreachable(): HttpResult {
   return { ok: false }
 }
 
-/** An early answer, or a failure once the caller's time limit has passed. */
-function answerOf(early: Promise<Response>, signal?: AbortSignal): Promise<Response> {
-  if (!signal) return early
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(new Error('aborted'))
-    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+/** An early answer as a result, or a failure once the caller's time limit has passed. */
+async function earlyResult(early: Promise<EarlyAnswer>, signal?: AbortSignal): Promise<HttpResult> {
+  const answer = await new Promise<EarlyAnswer>((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error('aborted'))
+    signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
     early.then(resolve, reject)
   })
+  tell(true)
+  return { ok: true, statusCode: answer.status, text: answer.text }
 }
 
 /**
@@ -35,7 +36,8 @@ export function createWebHttp(): HttpPort {
     async request(req) {
       const early = req.body === undefined ? takeEarly(window, req.method, req.url, req.headers) : undefined
       try {
-        const res = early ? await answerOf(early, req.signal) : await fetch(req.url, {
+        if (early) return await earlyResult(early, req.signal)
+        const res = await fetch(req.url, {
           method: req.method,
           headers: req.headers,
           ...(req.body === undefined ? {} : { body: req.body }),
