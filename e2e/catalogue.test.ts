@@ -254,6 +254,36 @@ describe('goods detail', () => {
     await j.shot('catalogue-spec-popup')
   })
 
+  it('leaves the page where it was while a finger drags on the specification popup', async () => {
+    await j.page.goto(`${j.sandbox.url}/pages/goods/goods?goodId=${fryer()}`)
+    await j.page.waitForSelector(`${active} .comment-box`)
+    const cdp = await j.context.newCDPSession(j.page)
+    const scrolled = () => j.page.evaluate(() => document.querySelector('.page.active .page-scroll')!.scrollTop)
+    /** A slow upward drag of 300 px from the middle of the element. */
+    const dragUp = async (selector: string) => {
+      const box = (await j.page.locator(selector).first().boundingBox())!
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 30 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await j.page.waitForTimeout(300)
+    }
+    await j.page.click(`${active} .panel.choice`)
+    await j.page.waitForSelector(`${active} .spec-popup .chip`)
+    for (const part of ['.head', '.buttons', '.chips']) {
+      await dragUp(`${active} .spec-popup ${part}`)
+      expect(await scrolled(), part).toBe(0)
+    }
+    await dragUp(`${active} .bottom-sheet .van-overlay`)
+    expect(await scrolled()).toBe(0)
+    // Closed, the same drag scrolls the page: the drags above did reach it.
+    await j.page.click(`${active} .spec-popup .close`)
+    await j.page.waitForSelector(`${active} .spec-popup`, { state: 'hidden' })
+    await dragUp(`${active} .panel.choice`)
+    expect(await scrolled()).toBeGreaterThan(100)
+    await cdp.detach()
+  })
+
   it('refuses a logged-out member with the login dialog', async () => {
     await j.page.goto(j.sandbox.url + '/')
     await j.page.evaluate(() => localStorage.clear())

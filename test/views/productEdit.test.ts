@@ -45,7 +45,6 @@ async function onSaleList(read: unknown = reply.ok(EDIT)) {
   return view
 }
 
-const sheet = () => document.querySelector('.edit-sheet')
 const popup = () => document.querySelector<HTMLElement>('.edit-popup')!
 const reads = (v: MountedView) => v.h.backend.to(merchant.product).map((r) => r.json)
 const editButton = (id: number) => [...document.querySelectorAll<HTMLElement>(`.row[data-product="${id}"] .op`)].find((b) => b.textContent === '编辑')!
@@ -57,10 +56,10 @@ async function tapEdit(v: MountedView, id: number) {
 describe('the product edit popup', () => {
   it('is built hidden once the list is idle; a tap shows it at once and reads the product after that', async () => {
     const v = await onSaleList()
-    await until('the popup built', () => !!sheet())
-    expect([sheet()!.classList.contains('open'), popup().getAttribute('aria-hidden')]).toEqual([false, 'true'])
+    await until('the popup built', () => !!document.querySelector('.edit-popup'))
+    expect([popup().classList.contains('open'), popup().getAttribute('aria-hidden')]).toEqual([false, 'true'])
     await tapEdit(v, 1)
-    expect([sheet()!.classList.contains('open'), popup().getAttribute('aria-hidden'), popup().querySelector('.title')!.textContent]).toEqual([true, 'false', '产品1-编辑'])
+    expect([popup().classList.contains('open'), popup().getAttribute('aria-hidden'), popup().querySelector('.title')!.textContent]).toEqual([true, 'false', '产品1-编辑'])
     // The read leaves after the opening is drawn, not inside the tap.
     expect(reads(v)).toEqual([])
     await until('the fields filled', () => popup().querySelector<HTMLInputElement>('input[name="price"]')!.value === '38.00')
@@ -79,11 +78,11 @@ describe('the product edit popup', () => {
     popup().querySelector<HTMLButtonElement>('.submit')!.click()
     await until('sent', () => v.h.backend.to(merchant.edit).length === 1)
     expect(v.h.backend.last(merchant.edit)!.json).toMatchObject({ id: 1, price: '35.5', store_name: '产品1', cate_id: '101' })
-    await until('closed', () => !sheet()!.classList.contains('open'))
+    await until('closed', () => !popup().classList.contains('open'))
   })
 
   it.each([
-    ['the overlay', () => document.querySelector<HTMLElement>('.edit-sheet .van-overlay')!.click()],
+    ['the overlay', () => popup().parentElement!.querySelector<HTMLElement>('.van-overlay')!.click()],
     ['the close mark', () => document.querySelector<HTMLElement>('.edit-popup .van-popup__close-icon')!.click()],
     ['Enter on the close mark', () => document.querySelector('.edit-popup .van-popup__close-icon')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))],
   ])('closes on %s and opens again for another product with its own read', async (_name, close) => {
@@ -92,7 +91,7 @@ describe('the product edit popup', () => {
     await until('read', () => reads(v).length === 1)
     close()
     await v.wrapper.vm.$nextTick()
-    expect([sheet()!.classList.contains('open'), popup().getAttribute('aria-hidden')]).toEqual([false, 'true'])
+    expect([popup().classList.contains('open'), popup().getAttribute('aria-hidden')]).toEqual([false, 'true'])
     await tapEdit(v, 2)
     expect(popup().querySelector('.title')!.textContent).toBe('产品2-编辑')
     await until('both read', () => reads(v).length === 2)
