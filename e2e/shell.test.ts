@@ -33,6 +33,24 @@ describe('app shell', () => {
     await j.shot('shell-home')
   })
 
+  it('draws the tab bar from index.html and asks for the home configuration and the menu once each, early from the page', async () => {
+    const asked: string[] = []
+    const record = (r: { url(): string }) => void asked.push(new URL(r.url()).pathname)
+    j.page.on('request', record)
+    try {
+      await j.page.goto(j.sandbox.url + '/', { waitUntil: 'commit' })
+      // The tab bar index.html draws is inert until the app takes its place.
+      await j.page.waitForSelector('.tab-bar', { state: 'attached' })
+      await j.page.waitForSelector('.block-wrap[data-widget="menus"] .entry img')
+      await j.page.waitForLoadState('networkidle')
+      expect(asked.filter((p) => p === '/api/getpageconfig')).toHaveLength(1)
+      expect(asked.filter((p) => p === '/api/category')).toHaveLength(1)
+      expect(await j.page.$$eval('.tab-bar[inert]', (els) => els.length)).toBe(0)
+    } finally {
+      j.page.off('request', record)
+    }
+  })
+
   it('opened on a tab address, still starts the home page behind it, so the version check runs', async () => {
     const phone = await j.browser.newContext({
       viewport: { width: 375, height: 812 },
