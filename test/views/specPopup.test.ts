@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/app/api/catalogue'
 import { purchase } from '../../src/app/api/purchase'
 import { createHarness } from '../support/pageHarness'
+import { TWO_ATTRS } from '../support/goodsFixtures'
 import { HOLD, reply } from '../support/scriptedBackend'
 import { mountView, type MountedView } from '../support/viewHarness'
 
@@ -12,21 +13,13 @@ afterEach(() => {
   view = undefined
 })
 
-// Two attributes: "M,蓝色" is not offered, "M,红色" is sold out.
+// The two attributes of TWO_ATTRS.
 const DETAIL = {
   storeInfo: { store_name: '纯棉T恤', image: 'https://m.test/t.png', price: '10.00', stock: 8, unit_name: '件', slider_image: [] },
   mer_id: 2,
   replyCount: 0,
   reply: null,
-  productAttr: [
-    { attr_name: '颜色', attr_value: [{ attr: '红色' }, { attr: '蓝色' }] },
-    { attr_name: '尺码', attr_value: [{ attr: 'L' }, { attr: 'M' }] },
-  ],
-  productValue: {
-    'L,红色': { cost: '12.00', stock: 3, unique: 'u-l-red' },
-    'L,蓝色': { cost: '13.00', stock: 5, unique: 'u-l-blue' },
-    'M,红色': { cost: '11.00', stock: 0, unique: 'u-m-red' },
-  },
+  ...TWO_ATTRS,
 }
 
 async function until(what: string, ok: () => boolean): Promise<void> {

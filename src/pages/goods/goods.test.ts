@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, openPage, NO_REPLY_TOAST } from '../../../test/support/pageHarness'
 import { HOLD, reply } from '../../../test/support/scriptedBackend'
+import { TWO_ATTRS } from '../../../test/support/goodsFixtures'
 import { createGoodsPage, widthRule } from './goods'
 import { failed } from '../../platform/port'
 import { catalogue } from '../../app/api/catalogue'
@@ -24,18 +25,6 @@ const INFO = {
   download_url: 'https://app.test/pages/goods/goods?goodId=5',
 }
 
-// Two attributes; "M,蓝色" is not offered and "M,红色" is sold out.
-const TWO_ATTRS = {
-  productAttr: [
-    { attr_name: '颜色', attr_value: [{ attr: '红色' }, { attr: '蓝色' }] },
-    { attr_name: '尺码', attr_value: [{ attr: 'L' }, { attr: 'M' }] },
-  ],
-  productValue: {
-    'L,红色': { cost: '12.00', stock: 3, unique: 'u-l-red' },
-    'L,蓝色': { cost: '13.00', stock: 5, unique: 'u-l-blue' },
-    'M,红色': { cost: '11.00', stock: 0, unique: 'u-m-red' },
-  },
-}
 
 const detail = (over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) =>
   reply.ok({ storeInfo: { ...INFO, ...info }, mer_id: 2, replyCount: 0, reply: null, replyChance: 100, productAttr: [], productValue: {}, ...over })
