@@ -142,4 +142,24 @@ describe('the process-level last line', () => {
     expect(out).toContain('uncaught error (still serving): Error: stray throw')
     expect(out).toContain('still serving\n')
   })
+
+  it('stays idle when the reader of its log has gone away', async () => {
+    // Each log line then fails with EPIPE; the process must not spin on its own failures.
+    const script = `import('./server/lib/lastLine.ts').then((m) => {
+      m.keepServing()
+      setTimeout(() => {
+        const start = process.cpuUsage()
+        setTimeout(() => { throw new Error('stray throw') }, 20)
+        setTimeout(() => { const c = process.cpuUsage(start); console.log('cpu ms', Math.round((c.user + c.system) / 1000)); process.exit(0) }, 520)
+      }, 300)
+    })`
+    const p = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    p.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+    p.stderr!.destroy()
+    const code = await new Promise<number | null>((resolve) => p.once('exit', resolve))
+    expect(code).toBe(0)
+    // Half a second of an idle timer costs a few milliseconds; spinning costs the whole half second.
+    expect(Number(/cpu ms (\d+)/.exec(out)?.[1])).toBeLessThan(150)
+  })
 })
