@@ -25,10 +25,14 @@ export function acceptedEncoding(headers: IncomingHttpHeaders): Encoding | undef
   return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : undefined
 }
 
-/** Compresses a dynamic reply: fast settings, since it is done per request. */
+/**
+ * Compresses a dynamic reply: fast settings, since it is done per request. Brotli 3 rather than 4:
+ * level 4 sets up hash tables of megabytes for every reply, which costs a page of orders a third
+ * more time and evicts the caches the next requests run in, for 3 % fewer bytes.
+ */
 export function compress(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 3, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     : gzipSync(body, { level: 6 })
 }
 
