@@ -19,7 +19,10 @@ import { bootSource, drawTabBar, sendEarly, type BootWindow } from './boot'
 const early = (apiBase = '') => ({ apiBase, earlyKey: EARLY })
 const bar = { tabBar: tabBarParts() }
 
-/** A window at `path` whose fetch is recorded; `city` is the stored city (null: none, 'refused': storage throws). */
+/**
+ * A window at `path` whose fetch is recorded; `city` is the stored city (null: none, 'refused': storage throws).
+ * `body` answers every request, or each by its address when it is a function.
+ */
 function windowAt(path: string, city: string | null | 'refused' = null, body: unknown = {}) {
   const app = { innerHTML: '' }
   const fetched: Array<{ url: string; init: unknown }> = []
@@ -39,7 +42,8 @@ function windowAt(path: string, city: string | null | 'refused' = null, body: un
     },
     fetch: (url, init) => {
       fetched.push({ url, init })
-      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) })
+      const text = JSON.stringify(typeof body === 'function' ? (body as (url: string) => unknown)(url) : body)
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(text) })
     },
   }
   return { w, app, fetched, preloaded }
@@ -182,6 +186,33 @@ describe("the home's first request, sent early", () => {
     const sent = await requestsOf((ctx) => createMenuBlock(ctx, homeBlocksOf(items).find((b) => b.widget_code === 'menus')!.params).onCreated())
     expect(fetched.slice(1)).toEqual([{ url: sent[0]!.url, init: { method: sent[0]!.method, headers: sent[0]!.headers, credentials: 'omit' } }])
     expect(Object.keys(w[EARLY] as object)).toContain(earlyKey(sent[0]!.method, sent[0]!.url, sent[0]!.headers))
+  })
+
+  const icon = (n: number) => ({ id: n, cate_name: `类${n}`, pic: `/media/cat-${n}.jpg` })
+  const icons = (n: number) => Array.from({ length: n }, (_, i) => icon(i + 1))
+  it.each([
+    ['two rows of its limit', { limit: 4 }, { status: 200, data: icons(12) }],
+    ['two rows of five without a usable limit', { limit: 'x' }, { status: 200, data: icons(15) }],
+    ['the categories, then its own entries', { limit: 3, list: [{ name: '签到', pic: '/media/sign.png', app_url: '/pages/user/sign' }, { pic: '/media/x.png', app_url: 5 }, { name: '领券', pic: '/media/c.png' }] }, { status: 200, data: icons(3) }],
+    ['past categories it does not draw', { limit: 2 }, { status: 200, data: [null, { pic: '', cate_name: 'a' }, { pic: '/media/p.jpg' }, { pic: 7, cate_name: 'b' }, icon(1), icon(2), icon(3), icon(4), icon(5)] }],
+    ['none for an entry without a picture', { limit: 2, list: [{ name: '无图', app_url: '/pages/user/sign' }] }, { status: 200, data: [] }],
+    ['none when the categories are refused', { limit: 2 }, { status: 400, msg: '系统繁忙', data: icons(4) }],
+    ['none when the categories are no list', { limit: 2 }, { status: 200, data: { 0: icon(1) } }],
+  ])("preloads the icons of the menu's first page, as the menu draws them: %s", async (_case, params, reply) => {
+    const items = [{ widget_code: 'menus', params }]
+    const { w, preloaded } = windowAt('/', null, (url: string) => (url.includes('/category?') ? reply : config(items)))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    // The menu's own first page, from the same answer.
+    const fake = createFakePlatform()
+    fake.answers.http = () => ({ ok: true, statusCode: 200, text: JSON.stringify(reply) })
+    const app = startServices(fake.platform, buildSettings({}, 'https://shop.example'))
+    const quiet = () => undefined
+    const block = createMenuBlock(contextFor(app, { navigateTo: quiet, switchTab: quiet, redirectTo: quiet, navigateBack: quiet, startPullDownRefresh: quiet, stopPullDownRefresh: quiet }), homeBlocksOf(items)[0]!.params)
+    await block.onCreated()
+    const drawn = (block.state.pages[0] ?? []).map((e) => e.pic).filter((pic) => typeof pic === 'string' && pic !== '')
+    expect(preloaded.map((l) => l.href)).toEqual(drawn)
+    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
   })
 
   it('asks for no categories without a menu', async () => {

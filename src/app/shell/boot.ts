@@ -28,7 +28,7 @@ export interface BootWindow {
  * Runs in index.html's head while the page is parsed, before the app's script and style sheet
  * have arrived: the home starts asking for its block configuration, the request the home makes
  * first (home.config with the stored city, as the service sends it), and once that is in, for the
- * first menu's categories and the first banner picture. The app takes those answers instead of
+ * first menu's categories and the first banner picture, and then for the first menu page's icons. The app takes those answers instead of
  * asking again (platform/web/early.ts); its first screen then waits on no round trip of its own.
  *
  * It and `drawTabBar` are written into the page as their source text, so they use nothing from
@@ -59,6 +59,15 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
     return answer
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
+  const preload = (href: string, priority: string) => {
+    const link = w.document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    link.fetchPriority = priority
+    link.onload = link.onerror = () => link.remove()
+    w.document.head.append(link)
+  }
   ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
     .then((r) => JSON.parse(r.text))
     .then((body: any) => {
@@ -68,22 +77,27 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
       // entries, five when the limit is no whole number above 0.
       const menus = block('menus')
       if (menus) {
-        const given = Number(record(menus.params) ? menus.params.limit : undefined)
-        void ask(base + 'category?limit=' + 3 * (Number.isInteger(given) && given > 0 ? given : 5))
+        const params = record(menus.params) ? menus.params : {}
+        const given = Number(params.limit)
+        const limit = Number.isInteger(given) && given > 0 ? given : 5
+        // Then the icons of the menu's first page (two rows: the categories the menu keeps, then
+        // its own entries), fetched while the app's script runs and the network would be idle.
+        ask(base + 'category?limit=' + 3 * limit)
+          .then((r) => JSON.parse(r.text))
+          .then((reply: any) => {
+            if (!reply || reply.status !== 200 || !Array.isArray(reply.data)) return
+            const kept = reply.data.filter((c: any) => record(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')
+            const own = Array.isArray(params.list) ? params.list.filter((x: any) => record(x) && (typeof x.app_url === 'string' || x.app_url === undefined)) : []
+            for (const entry of kept.concat(own).slice(0, 2 * limit)) if (typeof entry.pic === 'string' && entry.pic) preload(entry.pic, 'high')
+          })
+          .catch(() => undefined)
       }
       // The first banner picture, the home's largest: the first of the banner's list whose
       // picture is a text or a number, as the home draws it.
       const banner = block('banner')
       const list = banner && record(banner.params) && Array.isArray(banner.params.list) ? banner.params.list.filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
       const pic = list.length ? list[0].pic : undefined
-      if (typeof pic !== 'string' || !pic) return
-      const link = w.document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = pic
-      link.fetchPriority = 'high'
-      link.onload = link.onerror = () => link.remove()
-      w.document.head.append(link)
+      if (typeof pic === 'string' && pic) preload(pic, 'high')
     })
     .catch(() => undefined)
 }
