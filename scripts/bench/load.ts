@@ -1,6 +1,7 @@
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { Agent, request } from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 export interface LoadResult {
   sent: number
@@ -10,6 +11,8 @@ export interface LoadResult {
   p99: number
   timeouts: number
   errors: number
+  /** The longest this process's own event loop was held up (ms): a stall here delays sending, not the server. */
+  generatorStall: number
 }
 
 export interface LoadSpec {
@@ -42,6 +45,8 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
   let errors = 0
   let sent = 0
   let open = 0
+  const stall = monitorEventLoopDelay({ resolution: 1 })
+  stall.enable()
   const start = performance.now()
   await new Promise<void>((done) => {
     const finish = () => {
@@ -81,13 +86,14 @@ export async function load(spec: LoadSpec): Promise<LoadResult> {
     tick()
   })
   const elapsed = (performance.now() - start) / 1000
+  stall.disable()
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN
   // Sustained: answers that came within a second of being due, over the offered time; a server
   // that falls behind answers later and later and so drops below the offered rate.
   const inTime = latencies.filter((l) => l <= 1000).length
-  return { sent, rate: inTime / Math.max(spec.seconds, elapsed - 1), p50: at(0.5), p99: at(0.99), timeouts, errors }
+  return { sent, rate: inTime / Math.max(spec.seconds, elapsed - 1), p50: at(0.5), p99: at(0.99), timeouts, errors, generatorStall: stall.max / 1e6 }
 }
 
 /** The disk's floor for a durable commit: a small write followed by fdatasync, as SQLite's WAL does per commit. */

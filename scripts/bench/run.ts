@@ -269,7 +269,7 @@ async function main(): Promise<void> {
         value: longList.p99,
         unit: 'ms',
         budget: { max: 20 },
-        note: `pages 1–50 of 20, p50 ${longList.p50.toFixed(1)} ms, ${Math.round(longList.rate)} req/s served, ${longList.timeouts} timeouts`,
+        note: `pages 1–50 of 20, p50 ${longList.p50.toFixed(1)} ms, ${Math.round(longList.rate)} req/s served, ${longList.timeouts} timeouts, generator stalled ${longList.generatorStall.toFixed(0)} ms at most`,
       })
 
       // Fresh keys for every creation: one buy-now line and one prepared key each.
@@ -315,7 +315,7 @@ async function main(): Promise<void> {
         budget: { min: 400 },
         note: `${made} orders from ${create.sent + 400} requests (400 of them warming up), ${create.timeouts} timeouts, ${used.size} keys each used once`,
       })
-      report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms` })
+      report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms, generator stalled ${create.generatorStall.toFixed(0)} ms at most` })
       const floor = fsyncFloor(dataDir)
       report({
         name: 'disk fsync floor (4 kB write + fdatasync, median)',
