@@ -28,8 +28,9 @@ export interface BootWindow {
  * Runs in index.html's head while the page is parsed, before the app's script and style sheet
  * have arrived: the home starts asking for its block configuration, the request the home makes
  * first (home.config with the stored city, as the service sends it), and once that is in, for the
- * first menu's categories and the first banner picture, and then for the first menu page's icons. The app takes those answers instead of
- * asking again (platform/web/early.ts); its first screen then waits on no round trip of its own.
+ * first menu's categories and the first banner picture, then for the first menu page's icons. The
+ * app takes those answers instead of asking again (platform/web/early.ts); its first screen then
+ * waits on no round trip of its own.
  *
  * It and `drawTabBar` are written into the page as their source text, so they use nothing from
  * outside themselves.
@@ -59,12 +60,13 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
     return answer
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
-  const preload = (href: string, priority: string) => {
+  // Asked for at once, as the app's own pictures would be: a low priority waits behind its script.
+  const preload = (href: string) => {
     const link = w.document.createElement('link')
     link.rel = 'preload'
     link.as = 'image'
     link.href = href
-    link.fetchPriority = priority
+    link.fetchPriority = 'high'
     link.onload = link.onerror = () => link.remove()
     w.document.head.append(link)
   }
@@ -88,7 +90,7 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
             if (!reply || reply.status !== 200 || !Array.isArray(reply.data)) return
             const kept = reply.data.filter((c: any) => record(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')
             const own = Array.isArray(params.list) ? params.list.filter((x: any) => record(x) && (typeof x.app_url === 'string' || x.app_url === undefined)) : []
-            for (const entry of kept.concat(own).slice(0, 2 * limit)) if (typeof entry.pic === 'string' && entry.pic) preload(entry.pic, 'high')
+            for (const entry of kept.concat(own).slice(0, 2 * limit)) if (typeof entry.pic === 'string' && entry.pic) preload(entry.pic)
           })
           .catch(() => undefined)
       }
@@ -97,7 +99,7 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
       const banner = block('banner')
       const list = banner && record(banner.params) && Array.isArray(banner.params.list) ? banner.params.list.filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
       const pic = list.length ? list[0].pic : undefined
-      if (typeof pic === 'string' && pic) preload(pic, 'high')
+      if (typeof pic === 'string' && pic) preload(pic)
     })
     .catch(() => undefined)
 }
