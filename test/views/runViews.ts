@@ -69,12 +69,15 @@ function expectClean(view: MountedView): void {
 }
 
 /**
- * The page's text up to the end of its first paged list: junk items count for the paging
- * (a full page of them may be followed by more), so what follows the list may differ.
+ * The page's shown text up to the end of its first paged list: junk items count for the paging
+ * (a full page of them may be followed by more), so what follows the list may differ. Hidden
+ * parts (a closed popup, built whenever the page is idle) are not shown and do not count.
  */
 function listedText(): string {
-  const text = document.body.textContent ?? ''
-  const more = document.body.querySelector('.load-more')?.textContent
+  const shown = document.body.cloneNode(true) as HTMLElement
+  for (const hidden of shown.querySelectorAll('[aria-hidden="true"]')) hidden.remove()
+  const text = shown.textContent ?? ''
+  const more = shown.querySelector('.load-more')?.textContent
   return more ? text.slice(0, text.indexOf(more)) : text
 }
 
