@@ -25,7 +25,6 @@ const INFO = {
   download_url: 'https://app.test/pages/goods/goods?goodId=5',
 }
 
-
 const detail = (over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) =>
   reply.ok({ storeInfo: { ...INFO, ...info }, mer_id: 2, replyCount: 0, reply: null, replyChance: 100, productAttr: [], productValue: {}, ...over })
 
