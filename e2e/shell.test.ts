@@ -33,7 +33,7 @@ describe('app shell', () => {
     await j.shot('shell-home')
   })
 
-  it('draws the tab bar from index.html and asks for the home configuration and the menu once each, early from the page', async () => {
+  it('draws the tab bar from index.html and asks for the home configuration, the menu and the first screen pictures once each, early from the page', async () => {
     const asked: string[] = []
     const record = (r: { url(): string }) => void asked.push(new URL(r.url()).pathname)
     j.page.on('request', record)
@@ -45,6 +45,12 @@ describe('app shell', () => {
       await j.page.waitForLoadState('networkidle')
       expect(asked.filter((p) => p === '/api/getpageconfig')).toHaveLength(1)
       expect(asked.filter((p) => p === '/api/category')).toHaveLength(1)
+      // Preloaded by index.html, then drawn from the same answer.
+      const pictures = await j.page.$$eval('.my-menu .page:first-child .entry img, .my-hot img.pic[loading="eager"], .my-recommend img.pic[loading="eager"]', (els) =>
+        els.map((e) => new URL((e as HTMLImageElement).src).pathname),
+      )
+      expect(pictures.length).toBeGreaterThan(6)
+      for (const pic of pictures) expect(asked.filter((p) => p === pic), pic).toHaveLength(1)
       expect(await j.page.$$eval('.tab-bar[inert]', (els) => els.length)).toBe(0)
     } finally {
       j.page.off('request', record)

@@ -40,9 +40,14 @@ const homeWatcher = (expected: number): string => `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
-  new PerformanceObserver((l) => {
+  // Its callback may come late on a busy page: the reading takes what it has not yet delivered.
+  const lcp = new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__bench.lcp = e.startTime
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  lcp.observe({ type: 'largest-contentful-paint', buffered: true })
+  w.__bench.takeLcp = () => {
+    for (const e of lcp.takeRecords()) w.__bench.lcp = e.startTime
+  }
   function drawn() {
     const wraps = [...document.querySelectorAll('.index .block-wrap')]
     if (wraps.length === 0) return false
@@ -115,7 +120,12 @@ export async function coldHome(browser: Browser, url: string, expectedBlocks: nu
     // Kind, bytes, asked and done in ms from the first request, address.
     const ms = (t: number) => Math.round((t - navigated) * 1000)
     if (process.env.BENCH_DEBUG) for (const f of finished) console.log(kinds.get(f.id), f.bytes, ms(sent.get(f.id) ?? navigated), ms(f.at), urls.get(f.id)?.slice(0, 100))
-    const b = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; blocks: number } }).__bench)
+    const b = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { fcp: number; lcp: number; blocks: number; takeLcp(): void } }).__bench
+      bench.takeLcp()
+      return { fcp: bench.fcp, lcp: bench.lcp, blocks: bench.blocks }
+    })
+    if (process.env.BENCH_DEBUG) console.log(`fcp ${b.fcp} lcp ${b.lcp} first screen ${b.blocks}`)
     return { fcp: b.fcp, lcp: b.lcp, blocks: b.blocks, code: seen.code!, pictures: seen.pictures!, api: seen.api! }
   } finally {
     await context.close()

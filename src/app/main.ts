@@ -5,6 +5,7 @@ import './kit/buttons.css'
 import './kit/layout.css'
 import './kit/text.css'
 import { createWebPlatform } from '../platform/web'
+import { startEarly } from '../platform/web/early'
 import { bindHistory } from './runtime/history'
 import PageHost from './runtime/PageHost.vue'
 import { sheetsAsPages } from './runtime/pageSheets'
@@ -13,6 +14,8 @@ import { hasView } from './runtime/views'
 import { buildSettings } from './settings'
 import { startServices } from './startup'
 
+// First, so that index.html's early script asks for the first screen's pictures while this draws.
+startEarly(window)
 const platform = createWebPlatform()
 const app = startServices(platform, buildSettings(import.meta.env, location.origin))
 const history = bindHistory(window)

@@ -8,10 +8,12 @@ import { tabBarMarkup, tabBarParts } from '../runtime/tabBar'
 import { createHomePage } from '../../pages/index/index'
 import { firstBannerPicture, homeBlocksOf } from '../api/home'
 import { createMenuBlock } from '../../components/Index/blocks/menuBlock'
+import MyHot from '../../components/Index/blocks/MyHot.vue'
+import MyRecommend from '../../components/Index/blocks/MyRecommend.vue'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { buildSettings } from '../settings'
 import { contextFor, startServices } from '../startup'
-import { EARLY, earlyKey, takeEarly } from '../../platform/web/early'
+import { EARLY, earlyKey, startEarly, takeEarly } from '../../platform/web/early'
 import type { HttpRequest } from '../../platform/port'
 import type { PageContext } from '../context'
 import { bootSource, drawTabBar, sendEarly, type BootWindow } from './boot'
@@ -117,9 +119,8 @@ describe("the home's first request, sent early", () => {
     const { w, fetched } = windowAt('/', city)
     sendEarly(w, early(apiBase))
     const own = await homeRequest(city, apiBase)
-    expect(fetched).toHaveLength(1)
     expect(fetched[0]).toEqual({ url: own.url, init: { method: own.method, headers: own.headers, credentials: 'omit' } })
-    expect(Object.keys(w[EARLY] as object)).toEqual([earlyKey(own.method, own.url, own.headers)])
+    expect(Object.keys(w[EARLY] as object)).toContain(earlyKey(own.method, own.url, own.headers))
   })
 
   it('asks with an empty city when storage is refused, as the app reads it', async () => {
@@ -143,7 +144,7 @@ describe("the home's first request, sent early", () => {
     const { w, app, fetched } = windowAt('/', '杭州市')
     runInNewContext(bootSource(sendEarly, early()) + ';' + bootSource(drawTabBar, bar), { window: w, URL, encodeURIComponent, JSON })
     expect(app.innerHTML).toBe(tabBarMarkup('/pages/index/index'))
-    expect(fetched.map((f) => f.url)).toEqual(['https://shop.example/api/getpageconfig?page_code=mobile_home&city=' + encodeURIComponent('杭州市')])
+    expect(fetched.map((f) => f.url)).toEqual(['https://shop.example/api/getpageconfig?page_code=mobile_home&city=' + encodeURIComponent('杭州市'), 'https://shop.example/api/category?limit=15'])
   })
 
   it('cannot end its script element, whatever the data holds', () => {
@@ -172,19 +173,23 @@ describe("the home's first request, sent early", () => {
     expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
   })
 
+  // The categories at the default limit are asked for with the configuration; another limit once it is in.
+  const guess = { url: 'https://shop.example/api/category?limit=15', init: { method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' }, credentials: 'omit' } }
   it.each([
-    ['its limit', [{ widget_code: 'menus', params: { limit: 4 } }]],
-    ['a limit given as text', [{ widget_code: 'menus', params: { limit: '3' } }]],
-    ['five without a usable limit', [{ widget_code: 'menus', params: { limit: 2.5 } }]],
-    ['five for a limit of 0', [{ widget_code: 'menus', params: { limit: 0 } }]],
-    ['five when the params are no record', [{ widget_code: 'menus', params: [4] }]],
-    ['the first menu of two', [{ widget_code: 'menus', params: { limit: 2 } }, { widget_code: 'menus', params: { limit: 6 } }]],
-  ])("asks for the first menu's categories as the menu does: %s", async (_case, items) => {
+    ['its limit', [{ widget_code: 'menus', params: { limit: 4 } }], 1],
+    ['a limit given as text', [{ widget_code: 'menus', params: { limit: '3' } }], 1],
+    ['five, the one asked for at once, for a limit of 5', [{ widget_code: 'menus', params: { limit: 5 } }], 0],
+    ['five without a usable limit', [{ widget_code: 'menus', params: { limit: 2.5 } }], 0],
+    ['five for a limit of 0', [{ widget_code: 'menus', params: { limit: 0 } }], 0],
+    ['five when the params are no record', [{ widget_code: 'menus', params: [4] }], 0],
+    ['the first menu of two', [{ widget_code: 'menus', params: { limit: 2 } }, { widget_code: 'menus', params: { limit: 6 } }], 1],
+  ])("asks for the first menu's categories as the menu does: %s", async (_case, items, more) => {
     const { w, fetched } = windowAt('/', null, config(items))
     sendEarly(w, early())
     await new Promise((r) => setTimeout(r))
     const sent = await requestsOf((ctx) => createMenuBlock(ctx, homeBlocksOf(items).find((b) => b.widget_code === 'menus')!.params).onCreated())
-    expect(fetched.slice(1)).toEqual([{ url: sent[0]!.url, init: { method: sent[0]!.method, headers: sent[0]!.headers, credentials: 'omit' } }])
+    const own = { url: sent[0]!.url, init: { method: sent[0]!.method, headers: sent[0]!.headers, credentials: 'omit' } }
+    expect(fetched.slice(1)).toEqual(more ? [guess, own] : [guess])
     expect(Object.keys(w[EARLY] as object)).toContain(earlyKey(sent[0]!.method, sent[0]!.url, sent[0]!.headers))
   })
 
@@ -203,6 +208,9 @@ describe("the home's first request, sent early", () => {
     const { w, preloaded } = windowAt('/', null, (url: string) => (url.includes('/category?') ? reply : config(items)))
     sendEarly(w, early())
     await new Promise((r) => setTimeout(r))
+    // Nothing but the banner's picture before the app's script runs.
+    expect(preloaded).toEqual([])
+    startEarly(w)
     // The menu's own first page, from the same answer.
     const fake = createFakePlatform()
     fake.answers.http = () => ({ ok: true, statusCode: 200, text: JSON.stringify(reply) })
@@ -215,10 +223,59 @@ describe("the home's first request, sent early", () => {
     expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
   })
 
-  it('asks for no categories without a menu', async () => {
-    const { w, fetched } = windowAt('/', null, config([{ widget_code: 'banner', params: { list: [] } }]))
+  it('asks for no other categories without a menu', async () => {
+    const { w, fetched, preloaded } = windowAt('/', null, (url: string) => (url.includes('/category?') ? { status: 200, data: icons(15) } : config([{ widget_code: 'banner', params: { list: [] } }])))
     sendEarly(w, early())
     await new Promise((r) => setTimeout(r))
-    expect(fetched).toHaveLength(1)
+    startEarly(w)
+    expect(fetched.slice(1)).toEqual([guess])
+    expect(preloaded).toEqual([])
+  })
+
+  const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, image: `/media/goods-${from + i}.jpg`, store_name: `货${from + i}`, price: '9.90' }))
+  const tiles = (items: unknown[]) => {
+    // What the two blocks draw at once, as mounted from the same configuration.
+    const blocks = homeBlocksOf(items)
+    return [MyHot, MyRecommend].flatMap((view, k) => {
+      const block = blocks.find((b) => b.widget_code === (k ? 'first' : 'likeInfo'))
+      if (!block) return []
+      const drawn = mount(view, { props: { pagedata: block } })
+      const srcs = drawn.findAll('img.pic[loading="eager"]').map((img) => img.attributes('src') ?? '')
+      drawn.unmount()
+      return srcs.filter((src) => src !== '')
+    })
+  }
+  it.each([
+    ['the first four hot tiles and two recommended ones', [{ widget_code: 'likeInfo', params: { list: goods(8) } }, { widget_code: 'first', params: { list: goods(6, 20) } }]],
+    ['fewer when the blocks have fewer', [{ widget_code: 'first', params: { list: goods(1, 30) } }, { widget_code: 'likeInfo', params: { list: goods(2) } }]],
+    [
+      'past goods the blocks do not draw',
+      [{ widget_code: 'likeInfo', params: { list: [null, { id: 1, image: '/media/x.jpg' }, { id: 2, image: '/media/y.jpg', store_name: {} }, { id: 3, image: '', store_name: 'a' }, ...goods(4, 5)] } }],
+    ],
+    ['the first block of each kind', [{ widget_code: 'likeInfo', params: { list: goods(1) } }, { widget_code: 'likeInfo', params: { list: goods(4, 10) } }]],
+    ['none when the list is no list', [{ widget_code: 'likeInfo', params: { list: { 0: goods(1)[0] } } }, { widget_code: 'first', params: 'x' }]],
+  ])('preloads the tiles the home draws at once, once its script runs: %s', async (_case, items) => {
+    const { w, preloaded } = windowAt('/', null, config(items))
+    sendEarly(w, early())
+    await new Promise((r) => setTimeout(r))
+    expect(preloaded).toEqual([])
+    startEarly(w)
+    expect(preloaded.map((l) => l.href)).toEqual(tiles(items))
+    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+  })
+
+  it.each([[{}], [{ [EARLY]: null }], [{ [EARLY]: { start: 5 } }], [{ [EARLY]: 'x' }]])('the script starting runs nothing on a page without early requests: %j', (w) => {
+    expect(() => startEarly(w)).not.toThrow()
+  })
+
+  it('preloads at once what comes in after the script has begun to run, and each picture once', async () => {
+    const items = [{ widget_code: 'menus', params: { limit: 1 } }, { widget_code: 'likeInfo', params: { list: goods(1) } }]
+    const { w, preloaded } = windowAt('/', null, (url: string) => (url.includes('/category?') ? { status: 200, data: icons(3) } : config(items)))
+    sendEarly(w, early())
+    startEarly(w)
+    await new Promise((r) => setTimeout(r))
+    expect(preloaded.map((l) => l.href)).toEqual(['/media/goods-1.jpg', '/media/cat-1.jpg', '/media/cat-2.jpg'])
+    startEarly(w)
+    expect(preloaded).toHaveLength(3)
   })
 })

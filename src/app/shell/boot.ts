@@ -61,7 +61,8 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
   // Asked for at once, as the app's own pictures would be: a low priority waits behind its script.
-  const preload = (href: string) => {
+  const preload = (href: unknown) => {
+    if (typeof href !== 'string' || !href) return
     const link = w.document.createElement('link')
     link.rel = 'preload'
     link.as = 'image'
@@ -70,36 +71,59 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
     link.onload = link.onerror = () => link.remove()
     w.document.head.append(link)
   }
-  ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
+  // The first screen's other pictures wait for the app's script, which calls `start` as it begins
+  // to run: they then load while it draws, when the network would be idle, and do not slow it.
+  let later: unknown[] | undefined = []
+  early.start = () => {
+    later?.forEach(preload)
+    later = undefined
+  }
+  const soon = (pics: unknown[]) => pics.forEach((pic) => (later ? later.push(pic) : preload(pic)))
+  const config = ask(base + 'getpageconfig?page_code=mobile_home&city=' + encodeURIComponent(city))
+  // The menu's categories at the default limit, asked for alongside the configuration so that they
+  // are in before the app's script; another limit is asked for once the configuration names it.
+  const guessed = base + 'category?limit=15'
+  const guess = ask(guessed)
+  config
     .then((r) => JSON.parse(r.text))
     .then((body: any) => {
       const items = body && body.data && body.data.result && body.data.result.items
       const block = (code: string) => (Array.isArray(items) ? items.find((i) => record(i) && i.widget_code === code) : undefined)
+      const list = (code: string) => {
+        const b = block(code)
+        return b && record(b.params) && Array.isArray(b.params.list) ? b.params.list : []
+      }
+      // The first banner picture, the home's largest, at once: the first of the banner's list whose
+      // picture is a text or a number, as the home draws it.
+      const slides = list('banner').filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number'))
+      if (slides.length) preload(slides[0].pic)
+      // The tiles the hot and recommended blocks draw at once: goods with an id, a picture and a name.
+      const field = (v: any) => typeof v === 'string' || (typeof v === 'number' && isFinite(v))
+      const tiles = (code: string, n: number) =>
+        list(code)
+          .filter((g: any) => record(g) && field(g.id) && field(g.image) && field(g.store_name))
+          .slice(0, n)
+          .map((g: any) => g.image)
+      soon(tiles('likeInfo', 4).concat(tiles('first', 2)))
       // The first menu's categories, asked for as its block asks: three rows of its `limit`
-      // entries, five when the limit is no whole number above 0.
+      // entries, five when the limit is no whole number above 0; then the icons of its first page
+      // (two rows: the categories the menu keeps, then its own entries).
       const menus = block('menus')
       if (menus) {
         const params = record(menus.params) ? menus.params : {}
         const given = Number(params.limit)
         const limit = Number.isInteger(given) && given > 0 ? given : 5
-        // Then the icons of the menu's first page (two rows: the categories the menu keeps, then
-        // its own entries), fetched while the app's script runs and the network would be idle.
-        ask(base + 'category?limit=' + 3 * limit)
+        const url = base + 'category?limit=' + 3 * limit
+        ;(url === guessed ? guess : ask(url))
           .then((r) => JSON.parse(r.text))
           .then((reply: any) => {
             if (!reply || reply.status !== 200 || !Array.isArray(reply.data)) return
             const kept = reply.data.filter((c: any) => record(c) && typeof c.pic === 'string' && c.pic !== '' && typeof c.cate_name === 'string')
             const own = Array.isArray(params.list) ? params.list.filter((x: any) => record(x) && (typeof x.app_url === 'string' || x.app_url === undefined)) : []
-            for (const entry of kept.concat(own).slice(0, 2 * limit)) if (typeof entry.pic === 'string' && entry.pic) preload(entry.pic)
+            soon(kept.concat(own).slice(0, 2 * limit).map((e: any) => e.pic))
           })
           .catch(() => undefined)
       }
-      // The first banner picture, the home's largest: the first of the banner's list whose
-      // picture is a text or a number, as the home draws it.
-      const banner = block('banner')
-      const list = banner && record(banner.params) && Array.isArray(banner.params.list) ? banner.params.list.filter((x: any) => record(x) && (typeof x.pic === 'string' || typeof x.pic === 'number')) : []
-      const pic = list.length ? list[0].pic : undefined
-      if (typeof pic === 'string' && pic) preload(pic)
     })
     .catch(() => undefined)
 }

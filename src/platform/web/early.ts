@@ -22,3 +22,10 @@ export function takeEarly(w: object, method: string, url: string, headers: Recor
   delete (early as Record<string, unknown>)[key]
   return taken
 }
+
+/** Tells index.html's early script that the app's script runs: the first screen's other pictures may load now. */
+export function startEarly(w: object): void {
+  const early = (w as Record<string, unknown>)[EARLY]
+  const start = early && typeof early === 'object' ? (early as Record<string, unknown>).start : undefined
+  if (typeof start === 'function') start()
+}
