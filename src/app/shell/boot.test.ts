@@ -28,14 +28,17 @@ const bar = { tabBar: tabBarParts() }
 function windowAt(path: string, city: string | null | 'refused' = null, body: unknown = {}) {
   const app = { innerHTML: '' }
   const fetched: Array<{ url: string; init: unknown }> = []
-  const preloaded: Array<{ rel: string; as: string; href: string; fetchPriority: string }> = []
+  const preloaded: Array<{ href: string; fetchPriority: string }> = []
   const w: BootWindow = {
     location: { pathname: path, origin: 'https://shop.example' },
-    document: {
-      getElementById: (id) => (id === 'app' ? app : null),
-      createElement: () => ({ rel: '', as: '', href: '', fetchPriority: '', onload: null, onerror: null, remove: () => undefined }),
-      head: { append: (link) => void preloaded.push(link as (typeof preloaded)[number]) },
-    },
+    document: { getElementById: (id) => (id === 'app' ? app : null) },
+    // An image asks for its picture when its address is set.
+    Image: class {
+      fetchPriority = ''
+      set src(href: string) {
+        preloaded.push({ href, fetchPriority: this.fetchPriority })
+      }
+    } as unknown as BootWindow['Image'],
     localStorage: {
       getItem: (k) => {
         if (city === 'refused') throw new Error('SecurityError')
@@ -170,7 +173,7 @@ describe("the home's first request, sent early", () => {
     // The home's own choice, from the blocks as it draws them.
     const pic = firstBannerPicture(homeBlocksOf(items))
     expect(preloaded.map((l) => l.href)).toEqual(pic ? [pic] : [])
-    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+    expect(preloaded.every((l) => l.fetchPriority === 'high')).toBe(true)
   })
 
   // The categories at the default limit are asked for with the configuration; another limit once it is in.
@@ -220,7 +223,7 @@ describe("the home's first request, sent early", () => {
     await block.onCreated()
     const drawn = (block.state.pages[0] ?? []).map((e) => e.pic).filter((pic) => typeof pic === 'string' && pic !== '')
     expect(preloaded.map((l) => l.href)).toEqual(drawn)
-    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+    expect(preloaded.every((l) => l.fetchPriority === 'high')).toBe(true)
   })
 
   it('asks for no other categories without a menu', async () => {
@@ -261,7 +264,7 @@ describe("the home's first request, sent early", () => {
     expect(preloaded).toEqual([])
     startEarly(w)
     expect(preloaded.map((l) => l.href)).toEqual(tiles(items))
-    expect(preloaded.every((l) => l.rel === 'preload' && l.as === 'image' && l.fetchPriority === 'high')).toBe(true)
+    expect(preloaded.every((l) => l.fetchPriority === 'high')).toBe(true)
   })
 
   it.each([[{}], [{ [EARLY]: null }], [{ [EARLY]: { start: 5 } }], [{ [EARLY]: 'x' }]])('the script starting runs nothing on a page without early requests: %j', (w) => {

@@ -16,9 +16,8 @@ export interface BootWindow {
   location: { pathname: string; origin: string }
   document: {
     getElementById(id: string): { innerHTML: string } | null
-    createElement(tag: 'link'): { rel: string; as: string; href: string; fetchPriority: string; onload: unknown; onerror: unknown; remove(): void }
-    head: { append(node: unknown): void }
   }
+  Image: new () => { fetchPriority: string; src: string }
   localStorage: { getItem(key: string): string | null }
   fetch(url: string, init: { method: string; headers: Record<string, string>; credentials: 'omit' }): Promise<unknown>
   [key: string]: unknown
@@ -60,16 +59,14 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
     return answer
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
-  // Asked for at once, as the app's own pictures would be: a low priority waits behind its script.
+  // A picture of the page's own, so the app's <img> of the same address takes it; asked for at
+  // once, as the app's own pictures would be: a low priority waits behind its script. An image
+  // outside the document costs less to start than a preload link.
   const preload = (href: unknown) => {
     if (typeof href !== 'string' || !href) return
-    const link = w.document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
-    link.fetchPriority = 'high'
-    link.onload = link.onerror = () => link.remove()
-    w.document.head.append(link)
+    const img = new w.Image()
+    img.fetchPriority = 'high'
+    img.src = href
   }
   // The first screen's other pictures wait for the app's script, which calls `start` as it begins
   // to run: they then load while it draws, when the network would be idle, and do not slow it.
