@@ -49,6 +49,8 @@ describe('app shell', () => {
       const pictures = await j.page.$$eval('.my-menu .page:first-child .entry img, .my-hot img.pic[loading="eager"], .my-recommend img.pic[loading="eager"]', (els) =>
         els.map((e) => new URL((e as HTMLImageElement).src).pathname),
       )
+      const banner = await j.page.$eval('.block-wrap[data-widget="banner"] img', (e) => new URL((e as HTMLImageElement).src).pathname)
+      pictures.push(banner)
       expect(pictures.length).toBeGreaterThan(6)
       for (const pic of pictures) expect(asked.filter((p) => p === pic), pic).toHaveLength(1)
       expect(await j.page.$$eval('.tab-bar[inert]', (els) => els.length)).toBe(0)

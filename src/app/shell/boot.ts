@@ -59,9 +59,9 @@ export function sendEarly(w: BootWindow, data: EarlyData): void {
     return answer
   }
   const record = (v: any) => v && typeof v === 'object' && !Array.isArray(v)
-  // A picture of the page's own, so the app's <img> of the same address takes it; asked for at
-  // once, as the app's own pictures would be: a low priority waits behind its script. An image
-  // outside the document costs less to start than a preload link.
+  // An image of this document, so the app's <img> of the same address takes its picture, asked
+  // for at high priority as the app's own would be (a low one waits behind the script); it costs
+  // less to start than a preload link.
   const preload = (href: unknown) => {
     if (typeof href !== 'string' || !href) return
     const img = new w.Image()
