@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { Agent, request } from 'node:http'
@@ -115,4 +116,31 @@ export function fsyncFloor(dir: string, rounds = 300): { median: number; p99: nu
   }
   t.sort((a, b) => a - b)
   return { median: t[t.length >> 1]!, p99: t[Math.floor(t.length * 0.99)]! }
+}
+
+/**
+ * The disk's commit latency while something else runs: a child process writes and fdatasyncs a
+ * small file every 20 ms until stopped, so a slow spell of the disk is told from a slow server.
+ */
+export function fsyncWatch(dir: string): { stop(): Promise<{ p99: number; max: number; rounds: number }> } {
+  const probe = `
+    const fs = require('node:fs'), path = require('node:path')
+    const d = fs.mkdtempSync(path.join(process.argv[1], 'fsync-watch-')), fd = fs.openSync(path.join(d, 'probe'), 'w'), buf = Buffer.alloc(4096, 7), t = []
+    const round = () => { const s = performance.now(); fs.writeSync(fd, buf, 0, buf.length, 0); fs.fdatasyncSync(fd); t.push(performance.now() - s) }
+    const timer = setInterval(round, 20)
+    process.on('SIGTERM', () => {
+      clearInterval(timer); fs.closeSync(fd); fs.rmSync(d, { recursive: true, force: true })
+      t.sort((a, b) => a - b)
+      process.stdout.write(JSON.stringify({ p99: t[Math.floor(t.length * 0.99)] ?? 0, max: t[t.length - 1] ?? 0, rounds: t.length }), () => process.exit(0))
+    })`
+  const child = spawn(process.execPath, ['-e', probe, dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  let out = ''
+  child.stdout!.on('data', (b: Buffer) => (out += b.toString()))
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve(out ? (JSON.parse(out) as { p99: number; max: number; rounds: number }) : { p99: 0, max: 0, rounds: 0 }))
+        child.kill('SIGTERM')
+      }),
+  }
 }

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { cartFirstTap, cartSelectAll, coldHome, editPopupFirstOpen, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
 import { buyerWithLines, cartMember, merchantWithProducts, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
-import { fsyncFloor, load, type LoadResult } from './load.ts'
+import { fsyncFloor, fsyncWatch, load, type LoadResult } from './load.ts'
 import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
 import { openDatabase } from '../../server/db/index.ts'
 import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
@@ -306,7 +306,9 @@ async function main(): Promise<void> {
       }
       // The first orders of a fresh sandbox make its signing keys and warm its code: not the steady state measured.
       await load({ ...createSpec, rate: 200, seconds: 2 })
+      const disk = fsyncWatch(dataDir)
       const create = await load(createSpec)
+      const diskDuring = await disk.stop()
       const made = sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ?').pluck().get(buyer.uid) as number
       report({
         name: `sandbox order/create with fresh keys, served at ${rate} req/s offered`,
@@ -315,7 +317,7 @@ async function main(): Promise<void> {
         budget: { min: 400 },
         note: `${made} orders from ${create.sent + 400} requests (400 of them warming up), ${create.timeouts} timeouts, ${used.size} keys each used once`,
       })
-      report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms, generator stalled ${create.generatorStall.toFixed(0)} ms at most` })
+      report({ name: 'sandbox order/create p99', value: create.p99, unit: 'ms', budget: { max: 50 }, note: `p50 ${create.p50.toFixed(1)} ms, generator stalled ${create.generatorStall.toFixed(0)} ms at most, disk fsync meanwhile p99 ${diskDuring.p99.toFixed(1)} ms, at most ${diskDuring.max.toFixed(0)} ms` })
       const floor = fsyncFloor(dataDir)
       report({
         name: 'disk fsync floor (4 kB write + fdatasync, median)',
