@@ -119,14 +119,15 @@ export function fsyncFloor(dir: string, rounds = 300): { median: number; p99: nu
 }
 
 /**
- * The disk's commit latency while something else runs: a child process writes and fdatasyncs a
- * small file every 20 ms until stopped, so a slow spell of the disk is told from a slow server.
+ * The disk's commit latency while something else runs: a child process appends 4 kB to a file and
+ * fdatasyncs it every 20 ms until stopped, as a growing WAL does, so a slow spell of the disk is
+ * told from a slow server.
  */
 export function fsyncWatch(dir: string): { stop(): Promise<{ p99: number; max: number; rounds: number }> } {
   const probe = `
     const fs = require('node:fs'), path = require('node:path')
     const d = fs.mkdtempSync(path.join(process.argv[1], 'fsync-watch-')), fd = fs.openSync(path.join(d, 'probe'), 'w'), buf = Buffer.alloc(4096, 7), t = []
-    const round = () => { const s = performance.now(); fs.writeSync(fd, buf, 0, buf.length, 0); fs.fdatasyncSync(fd); t.push(performance.now() - s) }
+    const round = () => { const s = performance.now(); fs.writeSync(fd, buf); fs.fdatasyncSync(fd); t.push(performance.now() - s) }
     const timer = setInterval(round, 20)
     process.on('SIGTERM', () => {
       clearInterval(timer); fs.closeSync(fd); fs.rmSync(d, { recursive: true, force: true })
