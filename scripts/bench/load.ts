@@ -129,17 +129,30 @@ export function fsyncWatch(dir: string): { stop(): Promise<{ p99: number; max: n
     const d = fs.mkdtempSync(path.join(process.argv[1], 'fsync-watch-')), fd = fs.openSync(path.join(d, 'probe'), 'w'), buf = Buffer.alloc(4096, 7), t = []
     const round = () => { const s = performance.now(); fs.writeSync(fd, buf); fs.fdatasyncSync(fd); t.push(performance.now() - s) }
     const timer = setInterval(round, 20)
-    process.on('SIGTERM', () => {
+    const end = () => {
       clearInterval(timer); fs.closeSync(fd); fs.rmSync(d, { recursive: true, force: true })
       t.sort((a, b) => a - b)
       process.stdout.write(JSON.stringify({ p99: t[Math.floor(t.length * 0.99)] ?? 0, max: t[t.length - 1] ?? 0, rounds: t.length }), () => process.exit(0))
-    })`
-  const child = spawn(process.execPath, ['-e', probe, dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+    }
+    process.on('SIGTERM', end)
+    // A bench that dies before stopping it does not leave it writing.
+    process.on('disconnect', end)`
+  const child = spawn(process.execPath, ['-e', probe, dir], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
+  // Nor does it keep the bench alive, until it is stopped and its figures awaited.
+  const hold = (on: boolean) => {
+    // A child's piped stdout is a socket.
+    for (const handle of [child, child.channel, child.stdout as unknown as { ref(): void; unref(): void }]) {
+      if (on) handle?.ref()
+      else handle?.unref()
+    }
+  }
+  hold(false)
   let out = ''
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()))
   return {
     stop: () =>
       new Promise((resolve) => {
+        hold(true)
         child.once('exit', () => resolve(out ? (JSON.parse(out) as { p99: number; max: number; rounds: number }) : { p99: 0, max: 0, rounds: 0 }))
         child.kill('SIGTERM')
       }),
