@@ -19,12 +19,13 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   cacheStatements(db)
-  // Checkpoints run on their own thread (see checkpointer.ts); closing the database stops it first.
+  // Checkpoints run on their own thread (see checkpointer.ts); closing the database stops it first,
+  // so this connection is the last and its close removes the log.
   db.pragma('wal_autocheckpoint = 0')
   const checkpointer = startCheckpointer(file)
   const close = db.close.bind(db)
   db.close = () => {
-    void checkpointer.stop()
+    checkpointer.stop()
     db.pragma('wal_checkpoint(TRUNCATE)')
     return close()
   }
