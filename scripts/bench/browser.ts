@@ -302,9 +302,20 @@ export async function editPopupFirstOpen(browser: Browser, url: string, member: 
       await page.waitForFunction((m) => Number(document.querySelector('.page.active .products')?.getAttribute('data-rows') ?? 0) > m, n, { timeout: 30_000 })
     }
     await page.waitForLoadState('networkidle')
+    // A row the merchant sees: the first drawn row sits above the screen, and clicking it would
+    // scroll the list back (and redraw its window) inside the measured tap.
+    const inView = await page.evaluate(() =>
+      [...document.querySelectorAll('.page.active .row[data-product]')]
+        .find((row) => {
+          const box = row.querySelector('.op')!.getBoundingClientRect()
+          return box.top > 100 && box.bottom < innerHeight - 100
+        })
+        ?.getAttribute('data-product'),
+    )
+    if (!inView) throw new Error('no product row on the screen')
     await watchTaps(page)
     return await throttled(cdp, async () => {
-      await page.locator('.page.active .row[data-product] .op').first().click()
+      await page.locator(`.page.active .row[data-product="${inView}"] .op`).first().click()
       await page.waitForSelector('.edit-popup', { state: 'visible' })
       return lastTap(page)
     })
