@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { cartFirstTap, cartSelectAll, coldHome, editPopupFirstOpen, launch, median, orderTabSwitch, specPopupFirstOpen, type HomeRun } from './browser.ts'
 import { buyerWithLines, cartMember, merchantWithProducts, orderMember, productWithSpecs, someProducts } from './fixtures.ts'
 import { fsyncFloor, fsyncWatch, load, type LoadResult } from './load.ts'
-import { fullScans, growTo, perQuery, seededRows } from './scale.ts'
+import { fullestQueries, fullScans, growTo, perQuery, seededRows } from './scale.ts'
 import { openDatabase } from '../../server/db/index.ts'
 import { freePort, homeHasBlocks, startSandboxProcess, until200 } from '../../test/support/sandboxProcess.ts'
 
@@ -84,6 +84,9 @@ async function scalePart(): Promise<void> {
   try {
     const seeded = seededRows(db)
     const categories = (db.prepare('SELECT id FROM categories WHERE pid = 0 AND is_show = 1 ORDER BY sort, id').pluck().all() as number[]).map(String)
+    // The query alone is compared on the categories whose first page is already full at 1x: a
+    // fuller page at 100x is more rows to read, not a cost of the larger table.
+    const fullCategories = fullestQueries(db, categories.map((sid) => ({ sid })))
     const buyer = db.prepare('SELECT uid FROM orders GROUP BY uid ORDER BY COUNT(*) DESC, uid LIMIT 1').pluck().get() as number
     const headers = { 'Authori-zation': `Bearer ${sandbox.tokenFor(buyer)}` }
     // Made after the seeded rows are taken, so the copies do not repeat it: one member of 1060 orders in a growing world.
@@ -107,7 +110,7 @@ async function scalePart(): Promise<void> {
         category: await at(lists('sid', categories)),
         orders: await at(['/api/order/list?type=0&limit=20&page=1'], headers),
         longOrders: await at(longPages, longHeaders),
-        categoryQuery: perQuery(db, categories.map((sid) => ({ sid }))),
+        categoryQuery: perQuery(db, fullCategories.queries),
         searchQuery: perQuery(db, NO_MATCH.map((keyword) => ({ keyword }))),
       })
     }
@@ -132,7 +135,7 @@ async function scalePart(): Promise<void> {
       value: top.categoryQuery.p50 / rows[0]!.categoryQuery.p50,
       unit: '×',
       budget: { max: 2 },
-      note: each((r) => r.categoryQuery, 'µs', 1000),
+      note: `${fullCategories.queries.length} of ${categories.length} categories, their first page full at 1x (${fullCategories.rows} goods); ${each((r) => r.categoryQuery, 'µs', 1000)}`,
     })
     report({ name: 'scale: search query alone, p50 at 100x over 1x', value: top.searchQuery.p50 / rows[0]!.searchQuery.p50, unit: '×', note: each((r) => r.searchQuery, 'µs', 1000) })
     const queries: Array<Record<string, string>> = [...[...NO_MATCH, ...MATCHING].map((keyword) => ({ keyword })), ...categories.map((sid) => ({ sid }))]

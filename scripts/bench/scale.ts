@@ -81,6 +81,16 @@ export function perQuery(db: DB, queries: Array<Record<string, string>>, runs = 
   return { p50: t[t.length >> 1]!, p99: t[Math.floor(t.length * 0.99)]! }
 }
 
+/** The goods list queries that return the most rows, and that number. */
+export function fullestQueries(db: DB, queries: Array<Record<string, string>>): { queries: Array<Record<string, string>>; rows: number } {
+  const counted = queries.map((query) => {
+    const q = goodsListQuery(query)!
+    return { query, rows: db.prepare(q.sql).all(...q.args).length }
+  })
+  const rows = Math.max(...counted.map((c) => c.rows))
+  return { queries: counted.filter((c) => c.rows === rows).map((c) => c.query), rows }
+}
+
 /** Steps of the goods lists' query plans that read a whole table of goods (none is wanted). */
 export function fullScans(db: DB, queries: Array<Record<string, string>>): string[] {
   const out: string[] = []
