@@ -23,7 +23,8 @@ describe('checkpoint thread', () => {
     const before = statSync(file).size
     const insert = db.prepare('INSERT INTO t (s) VALUES (?)')
     for (let i = 0; i < 200; i++) insert.run('x'.repeat(1000))
-    await pause(700)
+    // A round comes every 250 ms once the thread is up; a slow machine gets a few seconds.
+    for (const until = Date.now() + 5000; statSync(file).size <= before + 100_000 && Date.now() < until; ) await pause(50)
     expect(statSync(file).size).toBeGreaterThan(before + 100_000)
     db.close()
   })
